@@ -1,0 +1,72 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startTickwellServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.getByRole('heading', { name: 'Tickwell 👀' }).waitFor();
+}
+
+const buttonColor = (page: Page, label: string) =>
+  page.getByRole('button', { name: label }).evaluate((button) => getComputedStyle(button).color);
+
+const accent = 'rgb(190, 255, 108)';
+const lightGrey = 'rgb(206, 209, 211)';
+
+describe('tab shell', () => {
+  test('boots to /tab with the top bar and the two bottom buttons, home selected', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await openApp(page);
+    expect(await page.locator('.route:not([hidden])').getAttribute('data-path')).toBe('/tab');
+    expect(await page.locator('#splash').count()).toBe(0);
+    expect(await buttonColor(page, '서버시간 확인')).toBe(accent);
+    expect(await buttonColor(page, '전체 알림')).toBe(lightGrey);
+  });
+
+  test('switching tabs highlights the selected button in the accent colour', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await openApp(page);
+    await page.getByRole('button', { name: '전체 알림' }).click();
+    expect(await buttonColor(page, '전체 알림')).toBe(accent);
+    expect(await buttonColor(page, '서버시간 확인')).toBe(lightGrey);
+    await page.getByRole('button', { name: '서버시간 확인' }).click();
+    expect(await buttonColor(page, '서버시간 확인')).toBe(accent);
+  });
+
+  test('stays a portrait column in a landscape window', async () => {
+    const page = await (
+      await phoneContext(browser, { viewport: { width: 1280, height: 600 } })
+    ).newPage();
+    await openApp(page);
+    const frame = await page.locator('.app-frame').boundingBox();
+    expect(frame!.height).toBeGreaterThan(frame!.width);
+    expect(frame!.x).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['en-US', 'Messages'],
+    ['ko-KR', '알림 메시지'],
+    ['fr-FR', '알림 메시지'],
+  ])(
+    'with the browser in %s the built-in texts read "%s", the app texts stay Korean',
+    async (locale, text) => {
+      const page = await (await phoneContext(browser, { locale })).newPage();
+      await openApp(page);
+      expect(await page.getByRole('status').getAttribute('aria-label')).toBe(text);
+      await page.getByRole('button', { name: '전체 알림' }).waitFor();
+    },
+  );
+});

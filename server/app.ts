@@ -1,0 +1,26 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { addSecurityHeaders } from './security-headers.ts';
+import type { ServerSettings } from './settings.ts';
+
+/** The app's client-side routes; a reload on any of them gets the app itself. */
+const appRoutes = new Set(['/', '/tab', '/form', '/clock']);
+
+export async function buildServer(
+  settings: Omit<ServerSettings, 'host' | 'port'>,
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false });
+  addSecurityHeaders(app);
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  if (settings.staticDir) {
+    await app.register(fastifyStatic, { root: settings.staticDir, index: 'index.html' });
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split('?')[0];
+      if (request.method === 'GET' && appRoutes.has(pathname)) return reply.sendFile('index.html');
+      return reply.code(404).send({ error: `No such route: ${request.method} ${pathname}` });
+    });
+  }
+  return app;
+}

@@ -1,0 +1,21 @@
+import { buildServer } from './app.ts';
+import { buildIfStale } from './build-if-stale.ts';
+import { readServerSettings } from './settings.ts';
+
+const settings = readServerSettings(process.env);
+if (settings.staticDir) await buildIfStale(settings.staticDir);
+const app = await buildServer(settings);
+const address = await app.listen({ host: settings.host, port: settings.port });
+console.log(`Tickwell is running at ${address}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Shutdown failed:', error);
+        process.exit(1);
+      },
+    );
+  });
+}

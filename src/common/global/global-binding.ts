@@ -1,0 +1,10 @@
+import type { Binding } from '../../kit/route';
+import { registry } from '../../kit/registry';
+import { GlobalController } from './global-controller';
+
+/** The initial binding: runs once, before the first route. */
+export class GlobalBinding implements Binding {
+  dependencies(): void {
+    registry.put(new GlobalController());
+  }
+}

@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { useMemoryPlatform } from '../platform/memory';
+import { addBackInterceptor, back, handleBackButton, removeBackInterceptor } from './navigation';
+import { registry } from './registry';
+import { router } from './router';
+import { snacks } from './snack';
+
+const Screen = () => null;
+let memory: ReturnType<typeof useMemoryPlatform>;
+
+beforeEach(() => {
+  memory = useMemoryPlatform();
+  registry.reset();
+  snacks.reset();
+  router.stack.splice(0);
+  router.start({
+    initialBinding: { dependencies() {} },
+    routes: [
+      { path: '/tab', screen: Screen },
+      { path: '/form', screen: Screen },
+    ],
+    initialRoute: '/tab',
+    observers: [],
+  });
+  removeBackInterceptor('test');
+});
+
+describe('snack queue', () => {
+  test('shows one message at a time, each for three seconds', async () => {
+    snacks.show('first');
+    snacks.show('second');
+    expect(snacks.current).toMatchObject({ title: '알림', text: 'first' });
+    await memory.clock.advance(2999);
+    expect(snacks.current?.text).toBe('first');
+    await memory.clock.advance(1);
+    expect(snacks.current?.text).toBe('second');
+    await memory.clock.advance(3000);
+    expect(snacks.isOpen).toBe(false);
+  });
+
+  test('the next message gets its full three seconds after one is closed early', async () => {
+    snacks.show('first');
+    snacks.show('second');
+    await memory.clock.advance(2000);
+    snacks.closeCurrent();
+    await memory.clock.advance(2999);
+    expect(snacks.current?.text).toBe('second');
+  });
+});
+
+describe('back', () => {
+  test('closes only the snack while one is shown, then the route', async () => {
+    router.push('/form');
+    snacks.show('message');
+    await back();
+    expect(snacks.isOpen).toBe(false);
+    expect(router.currentPath).toBe('/form');
+    await back();
+    expect(router.currentPath).toBe('/tab');
+  });
+
+  test('the back button asks the snack, then the interceptor, then the router, then leaves', async () => {
+    let intercept = true;
+    addBackInterceptor('test', () => intercept);
+    router.push('/form');
+    snacks.show('message');
+
+    await handleBackButton();
+    expect(snacks.isOpen).toBe(false);
+    expect(router.currentPath).toBe('/form');
+
+    await handleBackButton();
+    expect(router.currentPath).toBe('/form');
+
+    intercept = false;
+    await handleBackButton();
+    expect(router.currentPath).toBe('/tab');
+    expect(memory.leftApp).toBe(0);
+
+    await handleBackButton();
+    expect(memory.leftApp).toBe(1);
+  });
+});

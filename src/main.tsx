@@ -1,0 +1,34 @@
+import { createRoot } from 'react-dom/client';
+import { settings } from './app/settings';
+import { StartupErrorView } from './app/startup-error-view';
+import { TickwellApp } from './app/tickwell-app';
+import { LocalNotification } from './common/local-notification/local-notification';
+import { debugPrint } from './kit/debug-print';
+import { reportUnhandled } from './kit/report-unhandled';
+import { setPlatform } from './platform/platform';
+import { webPlatform } from './platform/web';
+
+const root = createRoot(document.getElementById('root')!);
+
+/** The start-up sequence: each step after the previous one; only the marked ones are awaited. */
+async function main(): Promise<void> {
+  const platform = webPlatform(settings.firebase);
+  setPlatform(platform);
+  reportUnhandled(LocalNotification.initialize());
+  reportUnhandled(platform.ads.initialize());
+  if (settings.firebase) await platform.firebase.initializeDefaultApp(settings.firebase);
+  else debugPrint('No Firebase settings: running on the embedded defaults');
+  await LocalNotification.isAndroidPermissionGranted();
+  platform.splash.hold();
+  await LocalNotification.requestPermission();
+  root.render(new TickwellApp().build());
+}
+
+function start(): void {
+  main().catch((error: unknown) => {
+    console.error('Start-up failed:', error);
+    root.render(<StartupErrorView onRetry={start} />);
+  });
+}
+
+start();

@@ -1,0 +1,4 @@
+/** The full-screen clock. */
+export function ClockView() {
+  return <div className="placeholder-screen" />;
+}

@@ -1,0 +1,4 @@
+/** The alarm form. */
+export function FromView() {
+  return <div className="placeholder-screen" />;
+}

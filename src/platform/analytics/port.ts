@@ -1,0 +1,4 @@
+export interface Analytics {
+  /** Reports that the screen named `screenName` is now shown. */
+  screenView(screenName: string): void;
+}

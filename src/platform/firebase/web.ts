@@ -1,0 +1,10 @@
+import type { FirebaseApp } from './port';
+
+export function webFirebaseApp(): FirebaseApp {
+  return {
+    async initializeDefaultApp(options) {
+      const { initializeApp } = await import('firebase/app');
+      initializeApp(options);
+    },
+  };
+}

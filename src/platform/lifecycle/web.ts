@@ -1,0 +1,13 @@
+import type { Lifecycle } from './port';
+
+export function webLifecycle(): Lifecycle {
+  return {
+    onResumed(listener) {
+      const onChange = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
+  };
+}

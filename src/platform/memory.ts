@@ -1,0 +1,64 @@
+import { memoryAds } from './ads/memory';
+import { memoryAnalytics } from './analytics/memory';
+import { MemoryClock } from './clock/memory';
+import { memoryNotifications } from './notifications/memory';
+import { setPlatform, type Platform } from './platform';
+
+/** A whole platform of recording stand-ins, for tests. */
+export function memoryPlatform() {
+  const resumedListeners = new Set<() => void>();
+  const backHandlers: (() => void)[] = [];
+  const recorded = {
+    clock: new MemoryClock(),
+    analytics: memoryAnalytics(),
+    ads: memoryAds(),
+    notifications: memoryNotifications(),
+    leftApp: 0,
+    portraitLocks: 0,
+    splashReleased: false,
+    languages: ['ko-KR'] as readonly string[],
+    /** Brings the app back to the foreground. */
+    resume: () => resumedListeners.forEach((listener) => listener()),
+    /** Presses the system back button. */
+    pressBack: () => backHandlers.forEach((handler) => handler()),
+  };
+  const platform: Platform = {
+    clock: recorded.clock,
+    analytics: recorded.analytics,
+    ads: recorded.ads,
+    notifications: recorded.notifications,
+    orientation: {
+      async lockPortrait() {
+        recorded.portraitLocks++;
+      },
+    },
+    splash: {
+      hold() {},
+      release() {
+        recorded.splashReleased = true;
+      },
+    },
+    lifecycle: {
+      onResumed(listener) {
+        resumedListeners.add(listener);
+        return () => resumedListeners.delete(listener);
+      },
+    },
+    backButton: {
+      listen: (handler) => void backHandlers.push(handler),
+      leaveApp() {
+        recorded.leftApp++;
+      },
+    },
+    locale: { preferredLanguages: () => recorded.languages },
+    firebase: { async initializeDefaultApp() {} },
+  };
+  return Object.assign(recorded, { platform });
+}
+
+/** Installs a fresh memory platform and returns its recordings. */
+export function useMemoryPlatform() {
+  const memory = memoryPlatform();
+  setPlatform(memory.platform);
+  return memory;
+}

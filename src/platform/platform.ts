@@ -1,0 +1,31 @@
+import type { Ads } from './ads/port';
+import type { Analytics } from './analytics/port';
+import type { BackButton } from './back-button/port';
+import type { Clock } from './clock/port';
+import type { FirebaseApp } from './firebase/port';
+import type { Lifecycle } from './lifecycle/port';
+import type { Locale } from './locale/port';
+import type { Notifications } from './notifications/port';
+import type { Orientation } from './orientation/port';
+import type { Splash } from './splash/port';
+
+/** Everything the app needs from its surroundings, one port per outside service. */
+export interface Platform {
+  clock: Clock;
+  orientation: Orientation;
+  splash: Splash;
+  lifecycle: Lifecycle;
+  backButton: BackButton;
+  locale: Locale;
+  analytics: Analytics;
+  ads: Ads;
+  firebase: FirebaseApp;
+  notifications: Notifications;
+}
+
+/** The platform of the running target; `main` (or a test) sets it before anything else runs. */
+export let platform: Platform;
+
+export function setPlatform(target: Platform): void {
+  platform = target;
+}

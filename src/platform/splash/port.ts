@@ -1,0 +1,5 @@
+export interface Splash {
+  /** Keeps the splash screen up until `release`. */
+  hold(): void;
+  release(): void;
+}

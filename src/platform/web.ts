@@ -1,0 +1,28 @@
+import { webAds } from './ads/web';
+import { webAnalytics } from './analytics/web';
+import { webBackButton } from './back-button/web';
+import { webClock } from './clock/web';
+import type { FirebaseOptions } from './firebase/port';
+import { webFirebaseApp } from './firebase/web';
+import { webLifecycle } from './lifecycle/web';
+import { webLocale } from './locale/web';
+import { webNotifications } from './notifications/web';
+import { webOrientation } from './orientation/web';
+import type { Platform } from './platform';
+import { webSplash } from './splash/web';
+
+/** The platform of the web target: the browser and the Tickwell server. */
+export function webPlatform(firebase: FirebaseOptions | undefined): Platform {
+  return {
+    clock: webClock(),
+    orientation: webOrientation(),
+    splash: webSplash(),
+    lifecycle: webLifecycle(),
+    backButton: webBackButton(),
+    locale: webLocale(),
+    analytics: webAnalytics(firebase),
+    ads: webAds(),
+    firebase: webFirebaseApp(),
+    notifications: webNotifications(),
+  };
+}

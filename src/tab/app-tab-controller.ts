@@ -1,0 +1,58 @@
+import { action, makeObservable, observable } from 'mobx';
+import { settings } from '../app/settings';
+import { getPagePath, PageName } from '../app/page-name';
+import { Controller } from '../kit/controller';
+import { registry } from '../kit/registry';
+import { router } from '../kit/router';
+import { addBackInterceptor, back, removeBackInterceptor } from '../kit/navigation';
+import { platform } from '../platform/platform';
+import type { BannerAd } from '../platform/ads/port';
+import { HomeController } from '../pages/tab/home/home-controller';
+
+const interceptorName = 'SomeName';
+
+/** The tab shell: which tab is shown, the bottom bar's banner, and the system back button. */
+export class AppTabController extends Controller {
+  tabIndex = 0;
+  bannerAd!: BannerAd;
+
+  constructor() {
+    super();
+    makeObservable(this, { tabIndex: observable, changeTabIndex: action });
+  }
+
+  static get to(): AppTabController {
+    return registry.find(AppTabController);
+  }
+
+  override onInit(): void {
+    this.loadBannerAd();
+    addBackInterceptor(interceptorName, () => this.pipInterceptor());
+  }
+
+  override onClose(): void {
+    removeBackInterceptor(interceptorName);
+  }
+
+  loadBannerAd(): void {
+    this.bannerAd = platform.ads.banner(settings.adUnits.tabBanner);
+    void this.bannerAd.load();
+  }
+
+  changeTabIndex(index: number): void {
+    this.tabIndex = index;
+    this.loadBannerAd();
+  }
+
+  /** While a server time is shown, back never leaves the app: home tab and picture-in-picture. */
+  pipInterceptor(): boolean {
+    if (!registry.isRegistered(HomeController)) return false;
+    const home = registry.find(HomeController);
+    if (!home.hasServerTime) return false;
+    const path = router.currentPath;
+    if (path === getPagePath(PageName.clock) || path === getPagePath(PageName.form)) void back();
+    registry.find(AppTabController).changeTabIndex(0);
+    home.pip?.enter();
+    return true;
+  }
+}

@@ -1,0 +1,9 @@
+import type { Binding } from '../kit/route';
+import { registry } from '../kit/registry';
+import { AppTabController } from './app-tab-controller';
+
+export class TabBinding implements Binding {
+  dependencies(): void {
+    registry.put(new AppTabController(), { service: true });
+  }
+}

@@ -1,0 +1,27 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { buildServer } from './server/app.ts';
+import { readServerSettings } from './server/settings.ts';
+
+/** Serves the Tickwell server's API routes from the dev server, so `npm run dev` behaves like `npm start`. */
+function tickwellApi(): Plugin {
+  return {
+    name: 'tickwell-api',
+    async configureServer(server) {
+      const api = await buildServer({ ...readServerSettings(process.env), staticDir: undefined });
+      await api.ready();
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.startsWith('/api/')) api.routing(req, res);
+        else next();
+      });
+      server.httpServer?.on('close', () => void api.close());
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), tickwellApi()],
+  build: { target: 'es2022', sourcemap: false },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+});
