@@ -14,10 +14,9 @@ export interface BundleSize {
  */
 export async function measureFirstLoad(outDir: string): Promise<BundleSize> {
   await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
-  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }
-  >;
+  const manifest = JSON.parse(
+    fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'),
+  ) as Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }>;
   const fetched = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
@@ -30,6 +29,7 @@ export async function measureFirstLoad(outDir: string): Promise<BundleSize> {
     .filter((key) => manifest[key].isEntry)
     .forEach(visit);
   let gzippedBytes = 0;
-  for (const file of fetched) gzippedBytes += gzipSync(fs.readFileSync(path.join(outDir, file))).length;
+  for (const file of fetched)
+    gzippedBytes += gzipSync(fs.readFileSync(path.join(outDir, file))).length;
   return { files: fetched.size, gzippedBytes };
 }

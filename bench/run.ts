@@ -12,6 +12,8 @@ fs.rmSync(outDir, { recursive: true, force: true });
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 console.log('| benchmark | figure | goal |');
 console.log('|---|---|---|');
-console.log(`| first page load (JS + CSS, gzipped, ${firstLoad.files} files) | ${kb(firstLoad.gzippedBytes)} KB | < 200 KB |`);
+console.log(
+  `| first page load (JS + CSS, gzipped, ${firstLoad.files} files) | ${kb(firstLoad.gzippedBytes)} KB | < 200 KB |`,
+);
 console.log(`first-load ${kb(firstLoad.gzippedBytes)} KB of ${kb(budgetBytes)} KB`);
 if (firstLoad.gzippedBytes >= budgetBytes) process.exitCode = 1;

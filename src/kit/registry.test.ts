@@ -36,7 +36,11 @@ beforeEach(() => {
   router.start({
     initialBinding: { dependencies: () => void registry.put(new PreRoute('pre')) },
     routes: [
-      { path: '/bottom', screen: Screen, binding: { dependencies: () => void registry.put(new Bottom('bottom')) } },
+      {
+        path: '/bottom',
+        screen: Screen,
+        binding: { dependencies: () => void registry.put(new Bottom('bottom')) },
+      },
       {
         path: '/pushed',
         screen: Screen,

@@ -2,6 +2,7 @@ import { memoryAds } from './ads/memory';
 import { memoryAnalytics } from './analytics/memory';
 import { MemoryClock } from './clock/memory';
 import { memoryNotifications } from './notifications/memory';
+import { memoryPictureInPicture } from './picture-in-picture/memory';
 import { setPlatform, type Platform } from './platform';
 
 /** A whole platform of recording stand-ins, for tests. */
@@ -13,6 +14,7 @@ export function memoryPlatform() {
     analytics: memoryAnalytics(),
     ads: memoryAds(),
     notifications: memoryNotifications(),
+    pictureInPicture: memoryPictureInPicture(),
     leftApp: 0,
     portraitLocks: 0,
     splashReleased: false,
@@ -27,6 +29,7 @@ export function memoryPlatform() {
     analytics: recorded.analytics,
     ads: recorded.ads,
     notifications: recorded.notifications,
+    pictureInPicture: recorded.pictureInPicture,
     orientation: {
       async lockPortrait() {
         recorded.portraitLocks++;

@@ -7,6 +7,7 @@ import type { Lifecycle } from './lifecycle/port';
 import type { Locale } from './locale/port';
 import type { Notifications } from './notifications/port';
 import type { Orientation } from './orientation/port';
+import type { PictureInPicture } from './picture-in-picture/port';
 import type { Splash } from './splash/port';
 
 /** Everything the app needs from its surroundings, one port per outside service. */
@@ -21,6 +22,7 @@ export interface Platform {
   ads: Ads;
   firebase: FirebaseApp;
   notifications: Notifications;
+  pictureInPicture: PictureInPicture;
 }
 
 /** The platform of the running target; `main` (or a test) sets it before anything else runs. */

@@ -8,6 +8,7 @@ import { webLifecycle } from './lifecycle/web';
 import { webLocale } from './locale/web';
 import { webNotifications } from './notifications/web';
 import { webOrientation } from './orientation/web';
+import { webPictureInPicture } from './picture-in-picture/web';
 import type { Platform } from './platform';
 import { webSplash } from './splash/web';
 
@@ -24,5 +25,6 @@ export function webPlatform(firebase: FirebaseOptions | undefined): Platform {
     ads: webAds(),
     firebase: webFirebaseApp(),
     notifications: webNotifications(),
+    pictureInPicture: webPictureInPicture(),
   };
 }

@@ -15,7 +15,12 @@ beforeEach(() => {
   memory = useMemoryPlatform();
   registry.reset();
   router.stack.splice(0);
-  router.start({ initialBinding: { dependencies() {} }, routes, initialRoute: '/tab', observers: [] });
+  router.start({
+    initialBinding: { dependencies() {} },
+    routes,
+    initialRoute: '/tab',
+    observers: [],
+  });
   home = registry.put(new HomeController());
   pipEntries = 0;
 });
@@ -24,14 +29,14 @@ const tabs = () => AppTabController.to;
 
 describe('back button with the tab shell', () => {
   test.each`
-    situation                                     | tab  | route       | time     | pip      | path      | tabAfter | pips | left
-    ${'home tab, no server time'}                 | ${0} | ${null}     | ${false} | ${true}  | ${'/tab'} | ${0}     | ${0} | ${1}
-    ${'all-alarms tab, no server time'}           | ${1} | ${null}     | ${false} | ${true}  | ${'/tab'} | ${1}     | ${0} | ${1}
-    ${'all-alarms tab, server time shown'}        | ${1} | ${null}     | ${true}  | ${true}  | ${'/tab'} | ${0}     | ${1} | ${0}
-    ${'form, server time shown'}                  | ${1} | ${'/form'}  | ${true}  | ${true}  | ${'/tab'} | ${0}     | ${1} | ${0}
-    ${'clock, server time shown'}                 | ${0} | ${'/clock'} | ${true}  | ${true}  | ${'/tab'} | ${0}     | ${1} | ${0}
-    ${'clock, no server time'}                    | ${1} | ${'/clock'} | ${false} | ${true}  | ${'/tab'} | ${1}     | ${0} | ${0}
-    ${'form, server time but no catalogue yet'}   | ${1} | ${'/form'}  | ${true}  | ${false} | ${'/tab'} | ${0}     | ${0} | ${0}
+    situation                                   | tab  | route       | time     | pip      | path      | tabAfter | pips | left
+    ${'home tab, no server time'}               | ${0} | ${null}     | ${false} | ${true}  | ${'/tab'} | ${0}     | ${0} | ${1}
+    ${'all-alarms tab, no server time'}         | ${1} | ${null}     | ${false} | ${true}  | ${'/tab'} | ${1}     | ${0} | ${1}
+    ${'all-alarms tab, server time shown'}      | ${1} | ${null}     | ${true}  | ${true}  | ${'/tab'} | ${0}     | ${1} | ${0}
+    ${'form, server time shown'}                | ${1} | ${'/form'}  | ${true}  | ${true}  | ${'/tab'} | ${0}     | ${1} | ${0}
+    ${'clock, server time shown'}               | ${0} | ${'/clock'} | ${true}  | ${true}  | ${'/tab'} | ${0}     | ${1} | ${0}
+    ${'clock, no server time'}                  | ${1} | ${'/clock'} | ${false} | ${true}  | ${'/tab'} | ${1}     | ${0} | ${0}
+    ${'form, server time but no catalogue yet'} | ${1} | ${'/form'}  | ${true}  | ${false} | ${'/tab'} | ${0}     | ${0} | ${0}
   `('$situation', async ({ tab, route, time, pip, path, tabAfter, pips, left }) => {
     tabs().changeTabIndex(tab);
     if (route) router.push(route);

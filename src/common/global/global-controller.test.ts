@@ -15,13 +15,17 @@ function registerHome(options: { failReload?: boolean } = {}): HomeController {
     calls.push('site list');
     if (options.failReload) throw new Error('query failed');
   });
-  vi.spyOn(home, 'init').mockImplementation(async (siteText) => void calls.push(`init "${siteText}"`));
+  vi.spyOn(home, 'init').mockImplementation(
+    async (siteText) => void calls.push(`init "${siteText}"`),
+  );
   return home;
 }
 
 function registerAlarm(): void {
   const alarm = registry.put(new AlarmController());
-  vi.spyOn(alarm, 'reloadAllAlarmList').mockImplementation(async () => void calls.push('all lists'));
+  vi.spyOn(alarm, 'reloadAllAlarmList').mockImplementation(
+    async () => void calls.push('all lists'),
+  );
 }
 
 beforeEach(() => {

@@ -1,12 +1,14 @@
-import type { Notifications } from './port';
+import type { LaunchDetails, Notifications } from './port';
 
 export function memoryNotifications(): Notifications & {
   permissionRequests: number;
+  launch: LaunchDetails;
   tap(payload: string | undefined): void;
 } {
   let onTap: (payload: string | undefined) => void = () => {};
   const notifications = {
     permissionRequests: 0,
+    launch: { launchedByTap: false, payload: undefined } as LaunchDetails,
     async initialize(handler: (payload: string | undefined) => void) {
       onTap = handler;
     },
@@ -15,6 +17,9 @@ export function memoryNotifications(): Notifications & {
     },
     async requestPermission() {
       notifications.permissionRequests++;
+    },
+    async launchDetails() {
+      return notifications.launch;
     },
     tap: (payload: string | undefined) => onTap(payload),
   };

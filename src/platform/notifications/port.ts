@@ -6,4 +6,11 @@ export interface Notifications {
   isPermissionGranted(): Promise<boolean>;
   /** Starts the system's permission request; resolves once started, not when answered. */
   requestPermission(): Promise<void>;
+  /** Whether a tap on one of the app's notifications started the app, and that notification's payload. */
+  launchDetails(): Promise<LaunchDetails>;
+}
+
+export interface LaunchDetails {
+  launchedByTap: boolean;
+  payload: string | undefined;
 }

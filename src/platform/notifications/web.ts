@@ -10,5 +10,8 @@ export function webNotifications(): Notifications {
       if (!('Notification' in window)) throw new Error('This browser has no notifications');
       if (Notification.permission === 'default') void Notification.requestPermission();
     },
+    async launchDetails() {
+      return { launchedByTap: false, payload: undefined };
+    },
   };
 }

@@ -1,0 +1,9 @@
+import type { PictureInPicture } from './port';
+
+export function webPictureInPicture(): PictureInPicture {
+  return {
+    isSupported: false,
+    async enter() {},
+    onChange: () => () => {},
+  };
+}
