@@ -1,0 +1,29 @@
+import { describe, expect, test } from 'vitest';
+import { ScrollPosition } from './scroll-position';
+
+describe('ScrollPosition.reportFrom', () => {
+  test.each`
+    situation                                  | scrollTop | scrollHeight | clientHeight | offset | max
+    ${'at the top'}                            | ${0}      | ${1000}      | ${400}       | ${0}   | ${600}
+    ${'in the middle'}                         | ${250}    | ${1000}      | ${400}       | ${250} | ${600}
+    ${'at the end'}                            | ${600}    | ${1000}      | ${400}       | ${600} | ${600}
+    ${'at the end on a dense screen'}          | ${599.6}  | ${1000}      | ${400}       | ${600} | ${600}
+    ${'half a pixel short of the end'}         | ${599.4}  | ${1000}      | ${400}       | ${599} | ${600}
+    ${'content shorter than the visible part'} | ${0}      | ${300}       | ${400}       | ${0}   | ${0}
+  `('$situation', ({ scrollTop, scrollHeight, clientHeight, offset, max }) => {
+    const position = new ScrollPosition();
+    position.reportFrom({ scrollTop, scrollHeight, clientHeight });
+    expect([position.offset, position.maxScrollExtent]).toEqual([offset, max]);
+  });
+});
+
+test('listeners hear every report until removed', () => {
+  const position = new ScrollPosition();
+  const heard: number[] = [];
+  const remove = position.addListener(() => heard.push(position.offset));
+  position.update(10, 100);
+  position.update(10, 100);
+  remove();
+  position.update(20, 100);
+  expect(heard).toEqual([10, 10]);
+});

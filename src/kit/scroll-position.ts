@@ -1,0 +1,40 @@
+/** The scrolling measures of an element, as a view reads them from its scroll events. */
+export interface ScrollMeasures {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+}
+
+/**
+ * The scroll position of one vertical list. The view that draws the list reports every change of
+ * its position; listeners (usually a controller's) decide what to do at a given position.
+ */
+export class ScrollPosition {
+  /** How far the list is scrolled, in pixels from its top. */
+  offset = 0;
+  /** The largest offset the list can take: its content height minus its visible height. */
+  maxScrollExtent = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Calls `listener` on every reported change; returns the function that removes it. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  update(offset: number, maxScrollExtent: number): void {
+    this.offset = offset;
+    this.maxScrollExtent = maxScrollExtent;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Reports the position of a scrolled element. The browser rounds the content and visible
+   * heights to whole pixels but may scroll by fractions on dense screens, so the offset is
+   * rounded too: scrolled to the very end, it then equals the maximum extent exactly.
+   */
+  reportFrom(element: ScrollMeasures): void {
+    const maxScrollExtent = Math.max(0, element.scrollHeight - element.clientHeight);
+    this.update(Math.min(Math.round(element.scrollTop), maxScrollExtent), maxScrollExtent);
+  }
+}
