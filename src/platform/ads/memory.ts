@@ -1,13 +1,30 @@
-import type { Ads, BannerAd } from './port';
+import type { Ads, BannerAd, InterstitialAd, InterstitialLoadCallbacks } from './port';
 
 export interface RecordedBanner extends BannerAd {
   loads: number;
 }
 
-export function memoryAds(): Ads & { banners: RecordedBanner[] } {
+export interface RecordedInterstitial extends InterstitialAd {
+  shows: number;
+  disposed: boolean;
+}
+
+/** One interstitial request; the test decides its outcome, as the ads service would later. */
+export interface RecordedInterstitialRequest {
+  adUnitId: string | undefined;
+  succeed(): RecordedInterstitial;
+  fail(error: Error): void;
+}
+
+export function memoryAds(): Ads & {
+  banners: RecordedBanner[];
+  interstitialRequests: RecordedInterstitialRequest[];
+} {
   const banners: RecordedBanner[] = [];
+  const interstitialRequests: RecordedInterstitialRequest[] = [];
   return {
     banners,
+    interstitialRequests,
     async initialize() {},
     banner(adUnitId) {
       const banner: RecordedBanner = {
@@ -20,5 +37,36 @@ export function memoryAds(): Ads & { banners: RecordedBanner[] } {
       banners.push(banner);
       return banner;
     },
+    async interstitial(adUnitId, callbacks) {
+      interstitialRequests.push(recordedRequest(adUnitId, callbacks));
+    },
+  };
+}
+
+function recordedRequest(
+  adUnitId: string | undefined,
+  callbacks: InterstitialLoadCallbacks,
+): RecordedInterstitialRequest {
+  return {
+    adUnitId,
+    succeed() {
+      if (!adUnitId) throw new Error('An interstitial without an ad unit cannot load');
+      const ad: RecordedInterstitial = {
+        adUnitId,
+        shows: 0,
+        disposed: false,
+        async show() {
+          if (ad.disposed) throw new Error('The interstitial was disposed');
+          ad.shows++;
+        },
+        dispose() {
+          ad.disposed = true;
+        },
+        toString: () => `InterstitialAd(${adUnitId})`,
+      };
+      callbacks.onAdLoaded(ad);
+      return ad;
+    },
+    fail: (error) => callbacks.onAdFailedToLoad(error),
   };
 }

@@ -5,8 +5,28 @@ export interface BannerAd {
   load(): Promise<void>;
 }
 
+/** A full-screen ad that has finished loading. */
+export interface InterstitialAd {
+  readonly adUnitId: string;
+  /** Asks the ads service to show the ad; resolves once it has accepted the request. */
+  show(): Promise<void>;
+  dispose(): void;
+  toString(): string;
+}
+
+/** The outcome of an interstitial request; exactly one of the two is called, after the request. */
+export interface InterstitialLoadCallbacks {
+  onAdLoaded(ad: InterstitialAd): void;
+  onAdFailedToLoad(error: Error): void;
+}
+
 export interface Ads {
   /** Starts the ads SDK; not awaited by the start-up. */
   initialize(): Promise<void>;
   banner(adUnitId: string | undefined): BannerAd;
+  /**
+   * Requests one interstitial ad; resolves once the ads service has accepted the request. Without
+   * an ad unit the request fails through `onAdFailedToLoad`, never by rejecting.
+   */
+  interstitial(adUnitId: string | undefined, callbacks: InterstitialLoadCallbacks): Promise<void>;
 }

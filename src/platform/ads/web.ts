@@ -1,9 +1,13 @@
 import type { Ads } from './port';
 
-/** No ad network runs on the web target: banners stay empty 320×50 slots. */
+/** No ad network runs on the web target: banners stay empty 320×50 slots, interstitials never load. */
 export function webAds(): Ads {
   return {
     async initialize() {},
     banner: (adUnitId) => ({ adUnitId, load: async () => {} }),
+    async interstitial(adUnitId, callbacks) {
+      const reason = adUnitId ? 'no ad network on the web target' : 'no ad unit configured';
+      queueMicrotask(() => callbacks.onAdFailedToLoad(new Error(reason)));
+    },
   };
 }
