@@ -1,0 +1,65 @@
+/**
+ * What the responses of a precision sync prove about the server clock. A request sent at device
+ * time `sentAtMs` and answered at `receivedAtMs` whose header names the server second starting at
+ * `serverSecondMs` puts the offset (server minus device) in [second − received, second + 1 s − sent).
+ */
+export interface BoundSample {
+  sentAtMs: number;
+  receivedAtMs: number;
+  serverSecondMs: number;
+}
+
+/** Offsets from `lowMs` (inclusive) to `highMs` (exclusive), server clock minus device clock. */
+export interface OffsetInterval {
+  lowMs: number;
+  highMs: number;
+}
+
+export const roundTripMs = (sample: BoundSample) => sample.receivedAtMs - sample.sentAtMs;
+
+export function sampleBounds(sample: BoundSample): OffsetInterval {
+  return {
+    lowMs: sample.serverSecondMs - sample.receivedAtMs,
+    highMs: sample.serverSecondMs + 1000 - sample.sentAtMs,
+  };
+}
+
+/**
+ * A sample much slower than the best one likely waited in a queue on either side, where a cache
+ * or proxy may also have stamped it; it is left out of the intersection.
+ */
+export function isOutlier(sample: BoundSample, bestRoundTripMs: number): boolean {
+  return roundTripMs(sample) > 2 * bestRoundTripMs + 10;
+}
+
+export class InconsistentServerClockError extends Error {
+  constructor() {
+    super('서버 시계의 응답이 서로 맞지 않아 정밀 보정을 할 수 없습니다.');
+    this.name = 'InconsistentServerClockError';
+  }
+}
+
+/** The intersection of the bounds of every sample that is not an outlier. */
+export function intersectBounds(samples: readonly BoundSample[]): OffsetInterval {
+  if (samples.length === 0) throw new Error('A precision sync needs at least one sample');
+  const best = Math.min(...samples.map(roundTripMs));
+  let interval: OffsetInterval = { lowMs: -Infinity, highMs: Infinity };
+  for (const sample of samples) {
+    if (isOutlier(sample, best)) continue;
+    const bounds = sampleBounds(sample);
+    interval = {
+      lowMs: Math.max(interval.lowMs, bounds.lowMs),
+      highMs: Math.min(interval.highMs, bounds.highMs),
+    };
+  }
+  if (interval.lowMs >= interval.highMs) throw new InconsistentServerClockError();
+  return interval;
+}
+
+/**
+ * The interval cannot shrink much below the round trip, since each bound is loose by one way of
+ * the flight; a couple of milliseconds of slack covers the timers' own jitter.
+ */
+export function isNarrowEnough(interval: OffsetInterval, bestRoundTripMs: number): boolean {
+  return interval.highMs - interval.lowMs <= bestRoundTripMs + 2;
+}

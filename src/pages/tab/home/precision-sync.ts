@@ -1,0 +1,69 @@
+import {
+  intersectBounds,
+  isNarrowEnough,
+  roundTripMs,
+  type BoundSample,
+  type OffsetInterval,
+} from './precision-bounds';
+
+export interface PrecisionSyncResult {
+  /** Server clock minus device clock, the midpoint of the final interval. */
+  offsetMs: number;
+  /** Half the width of the final interval. */
+  uncertaintyMs: number;
+  bestRoundTripMs: number;
+  requests: number;
+}
+
+export interface PrecisionSyncDeps {
+  nowMs(): number;
+  /** Resolves once the device clock has reached `deviceMs`. */
+  sleepUntil(deviceMs: number): Promise<void>;
+  /** Sends one GET and answers the start of the second its clock header names, in ms since the epoch. */
+  probeServerSecond(): Promise<number>;
+  maxRequests?: number;
+}
+
+/** How long before its aim a request is sent: at least this much, so the timer can still make it. */
+const leadMs = 5;
+
+/**
+ * Finds the server's second boundary by aiming each request at it: the side of the boundary on
+ * which the request lands halves the interval, until the round trip limits it or the budget ends.
+ * One request is in flight at a time.
+ */
+export async function runPrecisionSync(deps: PrecisionSyncDeps): Promise<PrecisionSyncResult> {
+  const maxRequests = deps.maxRequests ?? 8;
+  const samples: BoundSample[] = [];
+  let interval: OffsetInterval | undefined;
+  while (samples.length < maxRequests) {
+    if (interval) await deps.sleepUntil(nextAim(interval, bestRoundTrip(samples), deps.nowMs()));
+    const sentAtMs = deps.nowMs();
+    const serverSecondMs = await deps.probeServerSecond();
+    samples.push({ sentAtMs, receivedAtMs: deps.nowMs(), serverSecondMs });
+    interval = intersectBounds(samples);
+    if (isNarrowEnough(interval, bestRoundTrip(samples))) break;
+  }
+  const final = interval!;
+  return {
+    offsetMs: (final.lowMs + final.highMs) / 2,
+    uncertaintyMs: (final.highMs - final.lowMs) / 2,
+    bestRoundTripMs: bestRoundTrip(samples),
+    requests: samples.length,
+  };
+}
+
+function bestRoundTrip(samples: readonly BoundSample[]): number {
+  return Math.min(...samples.map(roundTripMs));
+}
+
+/**
+ * The device time to send the next request so that it reaches the server half a round trip later,
+ * just as the server's clock, by the interval's midpoint, turns to a new second.
+ */
+export function nextAim(interval: OffsetInterval, roundTrip: number, nowMs: number): number {
+  const offset = (interval.lowMs + interval.highMs) / 2;
+  const earliestArrival = nowMs + leadMs + roundTrip / 2;
+  const boundary = Math.ceil((earliestArrival + offset) / 1000) * 1000 - offset;
+  return boundary - roundTrip / 2;
+}
