@@ -1,8 +1,12 @@
 import { memoryAds } from './ads/memory';
 import { memoryAnalytics } from './analytics/memory';
 import { MemoryClock } from './clock/memory';
+import { memoryDocuments } from './documents/memory';
+import { memoryHttp } from './http/memory';
 import { memoryNotifications } from './notifications/memory';
 import { memoryPictureInPicture } from './picture-in-picture/memory';
+import { memoryUrlLauncher } from './url-launcher/memory';
+import { memoryWakeLock } from './wake-lock/memory';
 import { setPlatform, type Platform } from './platform';
 
 /** A whole platform of recording stand-ins, for tests. */
@@ -15,6 +19,10 @@ export function memoryPlatform() {
     ads: memoryAds(),
     notifications: memoryNotifications(),
     pictureInPicture: memoryPictureInPicture(),
+    wakeLock: memoryWakeLock(),
+    urlLauncher: memoryUrlLauncher(),
+    http: memoryHttp(),
+    documents: memoryDocuments(),
     leftApp: 0,
     portraitLocks: 0,
     splashReleased: false,
@@ -30,6 +38,10 @@ export function memoryPlatform() {
     ads: recorded.ads,
     notifications: recorded.notifications,
     pictureInPicture: recorded.pictureInPicture,
+    wakeLock: recorded.wakeLock,
+    urlLauncher: recorded.urlLauncher,
+    http: recorded.http,
+    documents: recorded.documents,
     orientation: {
       async lockPortrait() {
         recorded.portraitLocks++;

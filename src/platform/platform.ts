@@ -2,13 +2,17 @@ import type { Ads } from './ads/port';
 import type { Analytics } from './analytics/port';
 import type { BackButton } from './back-button/port';
 import type { Clock } from './clock/port';
+import type { Documents } from './documents/port';
 import type { FirebaseApp } from './firebase/port';
+import type { Http } from './http/port';
 import type { Lifecycle } from './lifecycle/port';
 import type { Locale } from './locale/port';
 import type { Notifications } from './notifications/port';
 import type { Orientation } from './orientation/port';
 import type { PictureInPicture } from './picture-in-picture/port';
 import type { Splash } from './splash/port';
+import type { UrlLauncher } from './url-launcher/port';
+import type { WakeLock } from './wake-lock/port';
 
 /** Everything the app needs from its surroundings, one port per outside service. */
 export interface Platform {
@@ -23,6 +27,10 @@ export interface Platform {
   firebase: FirebaseApp;
   notifications: Notifications;
   pictureInPicture: PictureInPicture;
+  wakeLock: WakeLock;
+  urlLauncher: UrlLauncher;
+  http: Http;
+  documents: Documents;
 }
 
 /** The platform of the running target; `main` (or a test) sets it before anything else runs. */

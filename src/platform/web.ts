@@ -2,13 +2,17 @@ import { webAds } from './ads/web';
 import { webAnalytics } from './analytics/web';
 import { webBackButton } from './back-button/web';
 import { webClock } from './clock/web';
+import { webDocuments } from './documents/web';
 import type { FirebaseOptions } from './firebase/port';
 import { webFirebaseApp } from './firebase/web';
+import { webHttp } from './http/web';
 import { webLifecycle } from './lifecycle/web';
 import { webLocale } from './locale/web';
 import { webNotifications } from './notifications/web';
 import { webOrientation } from './orientation/web';
 import { webPictureInPicture } from './picture-in-picture/web';
+import { webUrlLauncher } from './url-launcher/web';
+import { webWakeLock } from './wake-lock/web';
 import type { Platform } from './platform';
 import { webSplash } from './splash/web';
 
@@ -26,5 +30,9 @@ export function webPlatform(firebase: FirebaseOptions | undefined): Platform {
     firebase: webFirebaseApp(),
     notifications: webNotifications(),
     pictureInPicture: webPictureInPicture(),
+    wakeLock: webWakeLock(),
+    urlLauncher: webUrlLauncher(),
+    http: webHttp(),
+    documents: webDocuments(firebase),
   };
 }

@@ -1,0 +1,42 @@
+import { format } from 'date-fns';
+import { ko } from 'date-fns/locale';
+
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * Tickwell's own reading of a server-time header: "EEE, dd MMM yyyy HH:mm:ss GMT" in UTC, with
+ * English names in exact case. The weekday must be there but is not checked against the date,
+ * whatever follows "GMT" is ignored, and out-of-range day, minute and second values roll over.
+ */
+export function parseServerDate(value: string): Date {
+  const fail = (): never => {
+    throw new Error(`Server time "${value}" is not of the form "EEE, dd MMM yyyy HH:mm:ss GMT"`);
+  };
+  const withZone = value.replaceAll('GMT', 'GMT+00:00');
+  const match = /^([A-Za-z]{3}), (\d+) ([A-Za-z]{3}) (\d+) (\d+):(\d+):(\d+) GMT/.exec(withZone);
+  if (!match || !weekdays.includes(match[1])) return fail();
+  const month = months.indexOf(match[3]);
+  const [day, year, hour, minute, second] = [2, 4, 5, 6, 7].map((i) => Number(match[i]));
+  if (month < 0 || hour > 23) return fail();
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, day);
+  date.setUTCHours(hour, minute, second, 0);
+  if (Number.isNaN(date.getTime())) return fail();
+  return date;
+}
+
+/**
+ * The server instant at the end of a probe, in microseconds since the epoch: the header's second,
+ * one second for the fraction the header drops, and the latency once, to the millisecond.
+ */
+export function correctedServerInstantUs(serverMs: number, latencyUs: number): number {
+  return serverMs * 1000 + 1_000_000 + Math.trunc(latencyUs / 1000) * 1000;
+}
+
+const displayPattern = 'yyyy년 MM월 dd일 aa hh시 mm분 ss초';
+
+/** The server time as the screens show it, in the device's local time. */
+export function formatServerTime(instantMs: number): string {
+  return format(new Date(Math.floor(instantMs)), displayPattern, { locale: ko });
+}
