@@ -1,16 +1,76 @@
+import { TZDate } from '@date-fns/tz';
+import { debugPrint } from '../../kit/debug-print';
+import { registry } from '../../kit/registry';
+import { HomeController } from '../../pages/tab/home/home-controller';
 import { platform } from '../../platform/platform';
+import type { Notifications } from '../../platform/notifications/port';
+import { AppTabController } from '../../tab/app-tab-controller';
 
-/** The app's local notifications. */
+const timeZone = 'Asia/Seoul';
+const minId = -2147483648;
+const maxId = 2147483647;
+
+/** The app's only access to the device's local notifications. */
 export class LocalNotification {
+  /** The platform's one notification service, the same one the home screen asks for launch details. */
+  static get notificationService(): Notifications {
+    return platform.notifications;
+  }
+
   static async initialize(): Promise<void> {
-    await platform.notifications.initialize(() => {});
+    await LocalNotification.notificationService.initialize(onTap);
   }
 
+  /** Only waits for the answer; start-up does not use it. */
   static async isAndroidPermissionGranted(): Promise<void> {
-    await platform.notifications.isPermissionGranted();
+    await LocalNotification.notificationService.isPermissionGranted();
   }
 
+  /** Returns once the request is started; the user's answer is not awaited. */
   static async requestPermission(): Promise<void> {
-    await platform.notifications.requestPermission();
+    await LocalNotification.notificationService.requestPermission();
   }
+
+  /** Schedules one notification at `time`, an instant that is shown in "Asia/Seoul". */
+  static async registerMessage(
+    id: number,
+    title: string,
+    body: string,
+    time: Date,
+    payload: string,
+  ): Promise<void> {
+    checkId(id);
+    const at = new TZDate(time.getTime(), timeZone);
+    if (at.getTime() < platform.clock.nowMs()) throw new RangeError('Must be a date in the future');
+    await LocalNotification.notificationService.schedule({ id, title, body, at, payload });
+  }
+
+  static async cancelNotification(id: number): Promise<void> {
+    checkId(id);
+    await LocalNotification.notificationService.cancel(id);
+  }
+}
+
+function checkId(id: number): void {
+  if (!Number.isInteger(id) || id < minId || id > maxId) {
+    throw new RangeError(`Notification id must be a signed 32-bit integer, got ${id}`);
+  }
+}
+
+function onTap(payload: string | undefined): void {
+  backgroundHandler(payload).catch((error: unknown) =>
+    debugPrint(`Notification tap not handled: ${error instanceof Error ? error.message : error}`),
+  );
+}
+
+/**
+ * Brings a tapped notification's site back onto the home tab. Without a registered home
+ * controller (a tap that starts the app, or a background context) it does nothing: the home
+ * controller then reads the launch details itself.
+ */
+export async function backgroundHandler(payload: string | undefined): Promise<void> {
+  if (!registry.isRegistered(HomeController)) return;
+  if (payload === undefined) throw new Error('The tapped notification has no payload');
+  await HomeController.to.init(payload);
+  AppTabController.to.changeTabIndex(0);
 }

@@ -6,8 +6,21 @@ export interface Notifications {
   isPermissionGranted(): Promise<boolean>;
   /** Starts the system's permission request; resolves once started, not when answered. */
   requestPermission(): Promise<void>;
+  /** Shows `notification` once at its time; resolves once the service has accepted it. */
+  schedule(notification: ScheduledNotification): Promise<void>;
+  /** Removes the pending or shown notification `id`; an unknown id is no error. */
+  cancel(id: number): Promise<void>;
   /** Whether a tap on one of the app's notifications started the app, and that notification's payload. */
   launchDetails(): Promise<LaunchDetails>;
+}
+
+export interface ScheduledNotification {
+  /** Signed 32-bit; also the Android channel id and the web notification tag. */
+  id: number;
+  title: string;
+  body: string;
+  at: Date;
+  payload: string;
 }
 
 export interface LaunchDetails {

@@ -1,0 +1,129 @@
+import { TZDate } from '@date-fns/tz';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { registry } from '../../kit/registry';
+import { HomeController } from '../../pages/tab/home/home-controller';
+import { useMemoryPlatform } from '../../platform/memory';
+import { AppTabController } from '../../tab/app-tab-controller';
+import { backgroundHandler, LocalNotification } from './local-notification';
+
+let memory: ReturnType<typeof useMemoryPlatform>;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  memory = useMemoryPlatform();
+  registry.reset();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => log.mockRestore());
+
+const inSeconds = (seconds: number) => new Date(memory.clock.nowMs() + seconds * 1000);
+const register = (id: number, time = inSeconds(60)) =>
+  LocalNotification.registerMessage(
+    id,
+    '알림',
+    'ticket.example.com 정각',
+    time,
+    'ticket.example.com',
+  );
+
+describe('LocalNotification ids', () => {
+  test.each([2147483647, -2147483648, 0, 120])('%i is accepted for both operations', async (id) => {
+    await register(id);
+    await LocalNotification.cancelNotification(id);
+    expect(memory.notifications.scheduled.map((n) => n.id)).toEqual([id]);
+    expect(memory.notifications.cancelled).toEqual([id]);
+  });
+
+  test.each([2147483648, -2147483649, 1.5, Number.NaN])(
+    '%d is refused by both operations, nothing reaches the service',
+    async (id) => {
+      await expect(register(id)).rejects.toThrow(/signed 32-bit integer/);
+      await expect(LocalNotification.cancelNotification(id)).rejects.toThrow(/signed 32-bit/);
+      expect(memory.notifications.scheduled).toEqual([]);
+      expect(memory.notifications.cancelled).toEqual([]);
+    },
+  );
+});
+
+describe('LocalNotification.registerMessage', () => {
+  test('a time one second in the past is refused with the exact message', async () => {
+    await expect(register(1, inSeconds(-1))).rejects.toThrow(
+      new RangeError('Must be a date in the future'),
+    );
+    expect(memory.notifications.scheduled).toEqual([]);
+  });
+
+  test('hands the service the values unchanged, at the same instant in "Asia/Seoul"', async () => {
+    const time = new TZDate(memory.clock.nowMs() + 60_000, 'UTC');
+    await LocalNotification.registerMessage(125, 'title', 'body', time, 'site.example');
+    const [scheduled] = memory.notifications.scheduled;
+    expect(scheduled).toMatchObject({
+      id: 125,
+      title: 'title',
+      body: 'body',
+      payload: 'site.example',
+    });
+    expect(scheduled.at.getTime()).toBe(time.getTime());
+    expect((scheduled.at as TZDate).timeZone).toBe('Asia/Seoul');
+  });
+
+  test('the current moment itself is still accepted', async () => {
+    await register(7, inSeconds(0));
+    expect(memory.notifications.scheduled).toHaveLength(1);
+  });
+});
+
+describe('backgroundHandler', () => {
+  function registerShell() {
+    const steps: string[] = [];
+    const tabs = registry.put(new AppTabController(), { service: true });
+    const home = registry.put(new HomeController());
+    let finishInit = () => {};
+    vi.spyOn(home, 'init').mockImplementation((site) => {
+      steps.push(`init ${site}`);
+      return new Promise<void>((resolve) => (finishInit = resolve));
+    });
+    vi.spyOn(tabs, 'changeTabIndex').mockImplementation((index) => void steps.push(`tab ${index}`));
+    return { steps, finishInit: () => finishInit() };
+  }
+
+  test('without a HomeController does nothing, with or without a payload', async () => {
+    const tabs = registry.put(new AppTabController(), { service: true });
+    tabs.changeTabIndex(1);
+    await backgroundHandler('ticket.example.com');
+    await backgroundHandler(undefined);
+    expect(tabs.tabIndex).toBe(1);
+    expect(registry.isRegistered(HomeController)).toBe(false);
+  });
+
+  test('waits for init with the payload, then switches to the home tab', async () => {
+    const shell = registerShell();
+    const handled = backgroundHandler('ticket.example.com');
+    await memory.clock.advance(0);
+    expect(shell.steps).toEqual(['init ticket.example.com']);
+    shell.finishInit();
+    await handled;
+    expect(shell.steps).toEqual(['init ticket.example.com', 'tab 0']);
+  });
+
+  test('a tap without a payload fails in the handler with a debug line and changes nothing', async () => {
+    const shell = registerShell();
+    await LocalNotification.initialize();
+    memory.notifications.tap(undefined);
+    await memory.clock.advance(0);
+    expect(shell.steps).toEqual([]);
+    expect(log).toHaveBeenCalledWith(
+      'Notification tap not handled: The tapped notification has no payload',
+    );
+  });
+
+  test('a tap while the app runs reaches the handler through the service', async () => {
+    const shell = registerShell();
+    await LocalNotification.initialize();
+    memory.notifications.tap('ticket.example.com');
+    shell.finishInit();
+    await memory.clock.advance(0);
+    expect(shell.steps).toEqual(['init ticket.example.com', 'tab 0']);
+  });
+});
