@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { addCollectionsRoutes } from './collections/collections-routes.ts';
+import { addProbeRoute } from './probe/probe-route.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -13,6 +15,8 @@ export async function buildServer(
   addSecurityHeaders(app);
 
   app.get('/api/health', async () => ({ ok: true }));
+  addProbeRoute(app, settings);
+  addCollectionsRoutes(app, settings);
 
   if (settings.staticDir) {
     await app.register(fastifyStatic, { root: settings.staticDir, index: 'index.html' });

@@ -6,6 +6,16 @@ export interface ServerSettings {
   port: number;
   /** The built web app to serve; absent when another server (Vite in dev) serves it. */
   staticDir: string | undefined;
+  /** The seed of the "server-domains" collection. */
+  catalogueFile: string;
+  /** Where the server keeps what it writes, such as the "user-server-domains" record. */
+  dataDir: string;
+  /** Lets the probe reach loopback, private and link-local addresses (for local targets). */
+  probeAllowPrivate: boolean;
+  /** Probes one client address may make per minute. */
+  probeRateLimit: number;
+  probeTimeoutMs: number;
+  probeMaxBodyBytes: number;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -13,7 +23,32 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST || '127.0.0.1',
     port: parsePort(env.PORT ?? '5173'),
     staticDir: path.resolve(env.TICKWELL_STATIC_DIR || 'dist'),
+    catalogueFile: path.resolve(
+      env.TICKWELL_CATALOGUE || path.join(import.meta.dirname, 'data/server-domains.json'),
+    ),
+    dataDir: path.resolve(env.TICKWELL_DATA_DIR || 'data'),
+    probeAllowPrivate: env.TICKWELL_PROBE_ALLOW_PRIVATE === '1',
+    probeRateLimit: parsePositive('TICKWELL_PROBE_RATE_LIMIT', env.TICKWELL_PROBE_RATE_LIMIT, 120),
+    probeTimeoutMs: parsePositive(
+      'TICKWELL_PROBE_TIMEOUT_MS',
+      env.TICKWELL_PROBE_TIMEOUT_MS,
+      30_000,
+    ),
+    probeMaxBodyBytes: parsePositive(
+      'TICKWELL_PROBE_MAX_BODY_BYTES',
+      env.TICKWELL_PROBE_MAX_BODY_BYTES,
+      4 * 1024 * 1024,
+    ),
   };
+}
+
+function parsePositive(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${name} must be a positive integer, got "${text}"`);
+  }
+  return value;
 }
 
 function parsePort(text: string): number {

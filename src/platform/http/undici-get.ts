@@ -41,7 +41,8 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
   }
 }
 
-function parseHttpUrl(text: string): URL {
+/** The address as a URL; throws unless it is a valid http or https address. */
+export function parseHttpUrl(text: string): URL {
   let url: URL;
   try {
     url = new URL(text);

@@ -1,26 +1,65 @@
-import { makeObservable, observable, observableRef } from 'mobx';
+import {
+  action,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
 import { Controller } from '../../../kit/controller';
+import { debugPrint } from '../../../kit/debug-print';
 import { registry } from '../../../kit/registry';
+import { reportUnhandled } from '../../../kit/report-unhandled';
+import type { Timer } from '../../../platform/clock/port';
+import type { CollectionRef } from '../../../platform/documents/port';
+import { platform } from '../../../platform/platform';
+import type { AlarmModel } from '../alarm/alarm-model';
+import {
+  adHocServerDomain,
+  findServerDomain,
+  serverDomainConverter,
+  type ServerDomain,
+} from './server-domain';
+import { correctedServerInstantUs, formatServerTime, parseServerDate } from './server-time';
 
 /** A handle that puts the app into picture-in-picture mode. */
 export interface PipHandle {
   enter(): void;
 }
 
+const tickPeriodMs = 1000;
+/** Timers may fire a little before their period is due; this keeps such a tick on its period. */
+const timerSlackMs = 20;
+
 /** The single source of the server time. */
 export class HomeController extends Controller {
   serverTimeText = '';
   currentUrl = '';
   hasServerTime = false;
+  alarmList: AlarmModel[] = [];
+  /** Device clock minus server clock, in microseconds. */
+  diffServerDuration = 0;
+  serverDomains: ServerDomain[] = [];
   pip: PipHandle | undefined = undefined;
+  readonly serverDomainsRef: CollectionRef<ServerDomain> = platform.documents.collection(
+    'server-domains',
+    serverDomainConverter,
+  );
+  private clockTimer: Timer | undefined;
 
   constructor() {
     super();
-    makeObservable(this, {
+    makeObservable<HomeController, '_fail' | '_startClock'>(this, {
       serverTimeText: observable,
       currentUrl: observable,
       hasServerTime: observable,
+      alarmList: observableShallow,
+      diffServerDuration: observable,
+      serverDomains: observableShallow,
       pip: observableRef,
+      clear: action,
+      _fail: action,
+      _startClock: action,
     });
   }
 
@@ -28,7 +67,116 @@ export class HomeController extends Controller {
     return registry.find(HomeController);
   }
 
-  async init(_siteText: string): Promise<void> {}
+  override async onReady(): Promise<void> {
+    const launch = await platform.notifications.launchDetails();
+    if (launch.launchedByTap) await this.init(launch.payload ?? '');
+    await this.loadedServerDomains();
+    const pip = { enter: () => reportUnhandled(platform.pictureInPicture.enter()) };
+    runInAction(() => (this.pip = pip));
+  }
+
+  override onClose(): void {
+    this.clockTimer?.cancel();
+    this.clockTimer = undefined;
+  }
+
+  /** Resolves a site text and starts its probe; does not wait for the probe's result. */
+  async init(siteText: string): Promise<void> {
+    if (siteText === '') return;
+    const entry =
+      findServerDomain(this.serverDomains, siteText) ??
+      (await this.replaceNoSearchServerModel(siteText));
+    this.setServerTime(entry)
+      .then(() => this._afterResolution(siteText, entry))
+      .catch((error: unknown) => this._fail(error));
+  }
+
+  /** Probes `entry` once and, on success, starts the one-second clock of its server time. */
+  async setServerTime(entry: ServerDomain): Promise<void> {
+    this.clockTimer?.cancel();
+    this.clockTimer = undefined;
+    const client = platform.http.client();
+    try {
+      const t0 = platform.clock.nowMs();
+      const response = await client.get(entry.probeUrl);
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(`${entry.probeUrl} answered with status ${response.status}`);
+      }
+      if (response.invalidJsonBody) {
+        throw new Error(`${entry.probeUrl} declared a JSON body that does not parse`);
+      }
+      const key = entry.headerParserKey.trim().toLowerCase();
+      const value = response.headers[key]?.[0];
+      if (value === undefined) {
+        throw new Error(`${entry.probeUrl} sent no "${entry.headerParserKey}" header`);
+      }
+      const serverMs = parseServerDate(value).getTime();
+      const t1 = platform.clock.nowMs();
+      const latencyUs = Math.round(Math.abs(t1 - t0) * 1000);
+      const instantUs = correctedServerInstantUs(serverMs, latencyUs);
+      const t2 = platform.clock.nowMs();
+      this._startClock(instantUs, Math.round(t2 * 1000) - instantUs);
+    } finally {
+      await client.close();
+    }
+  }
+
+  /** Forgets the current site. */
+  clear(): void {
+    this.currentUrl = '';
+    this.serverTimeText = '';
+    this.hasServerTime = false;
+    this.alarmList = [];
+    this.clockTimer?.cancel();
+    this.clockTimer = undefined;
+  }
+
+  /** Reads the whole catalogue into `serverDomains` in one step; a bad document fails it all. */
+  async loadedServerDomains(): Promise<void> {
+    const domains = await this.serverDomainsRef.getAll();
+    runInAction(() => (this.serverDomains = domains));
+  }
+
+  /** The ad-hoc entry of a site text outside the catalogue. */
+  async replaceNoSearchServerModel(siteText: string): Promise<ServerDomain> {
+    return adHocServerDomain(siteText);
+  }
+
+  private async _afterResolution(siteText: string, entry: ServerDomain): Promise<void> {
+    runInAction(() => (this.currentUrl = siteText));
+    await this.getAlarmListByUrl();
+    if (entry.nameKo === '') {
+      await platform.documents.collection('user-server-domains', serverDomainConverter).add(entry);
+    }
+  }
+
+  private _fail(error: unknown): void {
+    debugPrint(`server time failed: ${error instanceof Error ? error.message : String(error)}`);
+    this.hasServerTime = false;
+    this.serverTimeText = 'error';
+  }
+
+  /**
+   * Ticks once a second with B + k s, k taken from the clock rather than counted, so late ticks
+   * skip ahead instead of drifting. Of two overlapping probes the one finishing last keeps the clock.
+   */
+  private _startClock(instantUs: number, diffUs: number): void {
+    this.diffServerDuration = diffUs;
+    this.clockTimer?.cancel();
+    const startedMs = platform.clock.nowMs();
+    const instantMs = instantUs / 1000;
+    this.clockTimer = platform.clock.setInterval(
+      action(() => {
+        const elapsedMs = platform.clock.nowMs() - startedMs;
+        const k = Math.floor((elapsedMs + timerSlackMs) / tickPeriodMs);
+        this.serverTimeText = formatServerTime(instantMs + k * tickPeriodMs);
+      }),
+      tickPeriodMs,
+    );
+    this.hasServerTime = true;
+  }
 
   async getAlarmListByUrl(): Promise<void> {}
+
+  async deleteAlarmById(_id: number): Promise<void> {}
 }

@@ -1,0 +1,90 @@
+import { isIP } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { Agent } from 'undici';
+import { parseHttpUrl, undiciGet } from '../../src/platform/http/undici-get.ts';
+import type { ServerSettings } from '../settings.ts';
+import { isRefusedAddress, RefusedAddressError } from './address-policy.ts';
+import { checkedLookup } from './checked-lookup.ts';
+import { RateLimit } from './rate-limit.ts';
+
+type ProbeSettings = Pick<
+  ServerSettings,
+  'probeAllowPrivate' | 'probeRateLimit' | 'probeTimeoutMs' | 'probeMaxBodyBytes'
+>;
+
+/**
+ * `GET /api/probe?url=…`: one GET on behalf of the app, which may not read another origin's Date
+ * header. It fetches user-typed addresses, so every hop is checked before it is connected to.
+ */
+export function addProbeRoute(app: FastifyInstance, settings: ProbeSettings): void {
+  const rateLimit = new RateLimit(settings.probeRateLimit);
+  const lookup = checkedLookup(settings.probeAllowPrivate);
+  const checkUrl = (url: URL) => {
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    // Sockets skip the lookup for literal addresses, so those are checked here.
+    if (!settings.probeAllowPrivate && isIP(host) && isRefusedAddress(host)) {
+      throw new RefusedAddressError(host, host);
+    }
+  };
+
+  app.get<{ Querystring: { url: string } }>(
+    '/api/probe',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['url'],
+          properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!rateLimit.take(request.ip)) {
+        return reply.code(429).send({
+          error: `Too many probes: at most ${settings.probeRateLimit} a minute per client`,
+        });
+      }
+      try {
+        parseHttpUrl(request.query.url);
+      } catch (error) {
+        return reply.code(400).send({ error: describe(error) });
+      }
+      const agent = new Agent({ connect: { lookup } });
+      const signal = AbortSignal.timeout(settings.probeTimeoutMs);
+      try {
+        const response = await undiciGet(request.query.url, {
+          dispatcher: agent,
+          signal,
+          maxBodyBytes: settings.probeMaxBodyBytes,
+          checkUrl,
+        });
+        delete response.headers['set-cookie'];
+        return response;
+      } catch (error) {
+        if (signal.aborted) {
+          return reply
+            .code(504)
+            .send({ error: `The probe took longer than ${settings.probeTimeoutMs} ms` });
+        }
+        const refusedAddress = refusal(error);
+        if (refusedAddress) return reply.code(403).send({ error: refusedAddress.message });
+        return reply.code(502).send({ error: `The probe failed: ${describe(error)}` });
+      } finally {
+        void agent.destroy();
+      }
+    },
+  );
+}
+
+function refusal(error: unknown): RefusedAddressError | undefined {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof RefusedAddressError) return cause;
+  }
+  return undefined;
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
+  return `${error.message}${cause}`;
+}
