@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildServer } from './server/app.ts';
 import { readServerSettings } from './server/settings.ts';
+import { tickwellServiceWorker } from './src/platform/service-worker/vite-plugin.ts';
 
 /** Serves the Tickwell server's API routes from the dev server, so `npm run dev` behaves like `npm start`. */
 function tickwellApi(): Plugin {
@@ -20,7 +21,7 @@ function tickwellApi(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tickwellApi()],
+  plugins: [react(), tickwellApi(), tickwellServiceWorker()],
   build: { target: 'es2022', sourcemap: false },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,0 +1,82 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+
+const entry = path.resolve(import.meta.dirname, 'worker.ts');
+const fileName = 'service-worker.js';
+
+interface Shell {
+  version: string;
+  files: string[];
+}
+
+/**
+ * Builds the service worker from `worker.ts` into `/service-worker.js`, with the list of every
+ * built file to keep for offline starts and a version that changes with any of them, so that a
+ * new build replaces the cached one. The dev server serves it with nothing to keep.
+ */
+export function tickwellServiceWorker(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'tickwell-service-worker',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${fileName}`, (_request, response, next) => {
+        buildWorker(config, { version: 'dev', files: [] }).then((code) => {
+          response.setHeader('content-type', 'text/javascript');
+          response.end(code);
+        }, next);
+      });
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const hash = createHash('sha256');
+        const files: string[] = [];
+        for (const [name, output] of Object.entries(bundle).sort(([a], [b]) =>
+          a.localeCompare(b),
+        )) {
+          if (name.startsWith('.vite/') || name.endsWith('.map')) continue;
+          files.push(`/${name}`);
+          hash.update(name).update(output.type === 'chunk' ? output.code : output.source);
+        }
+        for (const name of publicFiles(config.publicDir)) {
+          files.push(`/${name}`);
+          hash.update(name).update(fs.readFileSync(path.join(config.publicDir, name)));
+        }
+        const shell = { version: hash.digest('hex').slice(0, 16), files };
+        this.emitFile({ type: 'asset', fileName, source: await buildWorker(config, shell) });
+      },
+    },
+  };
+}
+
+function publicFiles(dir: string, prefix = ''): string[] {
+  if (!dir || !fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((item) => {
+    const name = prefix + item.name;
+    return item.isDirectory() ? publicFiles(path.join(dir, item.name), `${name}/`) : [name];
+  });
+}
+
+async function buildWorker(config: ResolvedConfig, shell: Shell): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root: config.root,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __TICKWELL_SHELL__: JSON.stringify(shell) },
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: config.command === 'build',
+      lib: { entry, formats: ['iife'], name: 'tickwellServiceWorker', fileName: () => fileName },
+    },
+  });
+  const [result] = Array.isArray(output) ? output : [output];
+  if (!('output' in result)) throw new Error('The service worker build gave no output');
+  return result.output[0].code;
+}

@@ -1,0 +1,82 @@
+/// <reference lib="webworker" />
+import { debugPrint } from '../../kit/debug-print';
+import { putLaunch } from '../notifications/schedule-store';
+import { tapMessageType, type TapMessage } from './registration';
+
+/** Put in by the build: the version of the app and every file of its shell. */
+declare const __TICKWELL_SHELL__: { version: string; files: string[] };
+
+const worker = self as unknown as ServiceWorkerGlobalScope;
+const shell = __TICKWELL_SHELL__;
+const cachePrefix = 'tickwell-shell-';
+const cacheName = cachePrefix + shell.version;
+const shellFiles = new Set(shell.files);
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(cacheName);
+      await cache.addAll(shell.files);
+      // The new version takes over at once; open tabs keep what they loaded, the next start
+      // gets the new shell.
+      await worker.skipWaiting();
+    })(),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(cachePrefix) && name !== cacheName) await caches.delete(name);
+      }
+    })(),
+  );
+});
+
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== worker.location.origin) return;
+  if (request.mode === 'navigate') {
+    // The network first, so that an online start always gets the newest app.
+    event.respondWith(fetch(request).catch(() => cachedOrError('/index.html')));
+  } else if (shellFiles.has(url.pathname)) {
+    event.respondWith(caches.match(url.pathname).then((cached) => cached ?? fetch(request)));
+  }
+});
+
+async function cachedOrError(path: string): Promise<Response> {
+  return (await caches.match(path)) ?? Response.error();
+}
+
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data: unknown = event.notification.data;
+  const payload =
+    typeof data === 'object' &&
+    data !== null &&
+    'payload' in data &&
+    typeof data.payload === 'string'
+      ? data.payload
+      : undefined;
+  const handedOver = handOver(event.notification.tag, payload);
+  event.waitUntil(handedOver);
+});
+
+/** Gives the tap to an open Tickwell tab, or opens one that finds it as its launch details. */
+async function handOver(tag: string, payload: string | undefined): Promise<void> {
+  const tabs = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const tab =
+    tabs.find((client) => client.focused) ??
+    tabs.find((client) => client.visibilityState === 'visible') ??
+    tabs[0];
+  if (tab) {
+    const message: TapMessage = { type: tapMessageType, payload };
+    tab.postMessage(message);
+    await tab.focus().catch((error: unknown) => debugPrint(`Tickwell tab not focused: ${error}`));
+    return;
+  }
+  await putLaunch({ tag, payload });
+  await worker.clients.openWindow(`/?launch=${encodeURIComponent(tag)}`);
+}
