@@ -1,15 +1,16 @@
 import { describe, expect, test } from 'vitest';
-import type { AlarmData } from '../../../database/alarm-table';
+import { AlarmData } from '../../../database/alarm-table';
 import { AlarmModel } from './alarm-model';
 
-const row = (alarmCondition: string | null): AlarmData => ({
-  id: 7,
-  url: 'ticket.example.com',
-  memo: '예매',
-  alarm: new Date(2026, 4, 1, 20, 0, 0),
-  alarmCondition,
-  createAt: new Date(2026, 3, 1),
-});
+const row = (alarmCondition: string | null) =>
+  new AlarmData({
+    id: 7,
+    url: 'ticket.example.com',
+    memo: '예매',
+    alarm: new Date(2026, 4, 1, 20, 0, 0),
+    alarmCondition,
+    createAt: new Date(2026, 3, 1),
+  });
 
 describe('AlarmModel.fromAlarmData', () => {
   test.each`

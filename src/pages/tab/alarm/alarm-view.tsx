@@ -93,6 +93,7 @@ const AlarmPage = observer(function AlarmPage({ label, alarms, position, onTap }
         <li key={index}>
           <AlarmCard
             alarm={alarm}
+            chipTone="accent"
             onTap={onTap && (() => onTap(alarm))}
             onOpenSite={() => reportUnhandled(launchInBrowser(alarm.url))}
             onDelete={() => AlarmController.to.removeListedAlarm(list, index)}

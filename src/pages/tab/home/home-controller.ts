@@ -13,7 +13,9 @@ import { reportUnhandled } from '../../../kit/report-unhandled';
 import type { Timer } from '../../../platform/clock/port';
 import type { CollectionRef } from '../../../platform/documents/port';
 import { platform } from '../../../platform/platform';
-import type { AlarmModel } from '../alarm/alarm-model';
+import { GlobalController } from '../../../common/global/global-controller';
+import { AlarmModel } from '../alarm/alarm-model';
+import { deleteAlarmAndNotifications } from '../alarm/delete-alarm';
 import {
   adHocServerDomain,
   findServerDomain,
@@ -176,7 +178,15 @@ export class HomeController extends Controller {
     this.hasServerTime = true;
   }
 
-  async getAlarmListByUrl(): Promise<void> {}
+  /** Replaces `alarmList` with the upcoming alarms of the site as it is at the call. */
+  async getAlarmListByUrl(): Promise<void> {
+    const rows = await GlobalController.to.database.getAlarmsByUrl(this.currentUrl);
+    const alarms = rows.map(AlarmModel.fromAlarmData);
+    runInAction(() => (this.alarmList = alarms));
+  }
 
-  async deleteAlarmById(_id: number): Promise<void> {}
+  /** Cancels the alarm's notifications and deletes its row; the caller reloads the lists. */
+  async deleteAlarmById(id: number): Promise<void> {
+    await deleteAlarmAndNotifications(id);
+  }
 }
