@@ -5,6 +5,7 @@ import { memoryDocuments } from './documents/memory';
 import { memoryHttp } from './http/memory';
 import { memoryNotifications } from './notifications/memory';
 import { memoryPictureInPicture } from './picture-in-picture/memory';
+import { memorySqlite } from './sqlite/memory';
 import { memoryUrlLauncher } from './url-launcher/memory';
 import { memoryWakeLock } from './wake-lock/memory';
 import { setPlatform, type Platform } from './platform';
@@ -42,6 +43,7 @@ export function memoryPlatform() {
     urlLauncher: recorded.urlLauncher,
     http: recorded.http,
     documents: recorded.documents,
+    sqlite: memorySqlite(),
     orientation: {
       async lockPortrait() {
         recorded.portraitLocks++;

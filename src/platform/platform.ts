@@ -11,6 +11,7 @@ import type { Notifications } from './notifications/port';
 import type { Orientation } from './orientation/port';
 import type { PictureInPicture } from './picture-in-picture/port';
 import type { Splash } from './splash/port';
+import type { Sqlite } from './sqlite/port';
 import type { UrlLauncher } from './url-launcher/port';
 import type { WakeLock } from './wake-lock/port';
 
@@ -31,6 +32,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   http: Http;
   documents: Documents;
+  sqlite: Sqlite;
 }
 
 /** The platform of the running target; `main` (or a test) sets it before anything else runs. */

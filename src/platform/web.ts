@@ -15,6 +15,7 @@ import { webUrlLauncher } from './url-launcher/web';
 import { webWakeLock } from './wake-lock/web';
 import type { Platform } from './platform';
 import { webSplash } from './splash/web';
+import { webSqlite } from './sqlite/web';
 
 /** The platform of the web target: the browser and the Tickwell server. */
 export function webPlatform(firebase: FirebaseOptions | undefined): Platform {
@@ -34,5 +35,6 @@ export function webPlatform(firebase: FirebaseOptions | undefined): Platform {
     urlLauncher: webUrlLauncher(),
     http: webHttp(),
     documents: webDocuments(firebase),
+    sqlite: webSqlite(),
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { openTestDatabase } from '../../database/test-database';
 import { registry } from '../../kit/registry';
 import { useMemoryPlatform } from '../../platform/memory';
 import { AlarmController } from '../../pages/tab/alarm/alarm-controller';
@@ -33,7 +34,7 @@ beforeEach(() => {
   registry.reset();
   calls.length = 0;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  registry.put(new GlobalController());
+  registry.put(new GlobalController(openTestDatabase()));
 });
 
 afterEach(() => log.mockRestore());

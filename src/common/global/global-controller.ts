@@ -1,4 +1,5 @@
 import { Controller } from '../../kit/controller';
+import type { Database } from '../../database/database';
 import { registry } from '../../kit/registry';
 import { reportUnhandled } from '../../kit/report-unhandled';
 import { debugPrint } from '../../kit/debug-print';
@@ -13,6 +14,11 @@ const refreshPeriodMs = 60_000;
 export class GlobalController extends Controller {
   timer: Timer | undefined;
   private stopObservingLifecycle: (() => void) | undefined;
+
+  /** `database` is the app's one store, owned for the whole run and never closed. */
+  constructor(readonly database: Database) {
+    super();
+  }
 
   static get to(): GlobalController {
     return registry.find(GlobalController);
