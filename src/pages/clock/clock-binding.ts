@@ -1,6 +1,10 @@
 import type { Binding } from '../../kit/route';
+import { registry } from '../../kit/registry';
+import { ClockController } from './clock-controller';
 
-/** Registers the clock screen's controller when "/clock" is entered. */
+/** Registers the clock screen's controller each time "/clock" is entered. */
 export class ClockBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    registry.put(new ClockController());
+  }
 }

@@ -6,8 +6,16 @@ export interface PipSurface {
 
 export interface PictureInPicture {
   readonly isSupported: boolean;
-  /** Asks to float the app in picture-in-picture, 16:9, not entered automatically. */
+  /** True where only a tap on the page itself may open it (the web); the home screen offers a button. */
+  readonly needsUserGesture?: boolean;
+  /**
+   * Asks to float the app in picture-in-picture, 16:9, not entered automatically. Resolves once the
+   * platform has answered, whatever the answer; a refusal is not reported.
+   */
   enter(): Promise<void>;
-  /** Calls `listener` with the surface on entering and with undefined on leaving; returns the unsubscribe. */
+  /**
+   * Calls `listener` with the surface on entering and with undefined on leaving, and at once with
+   * the current surface while the app floats; returns the unsubscribe.
+   */
   onChange(listener: (surface: PipSurface | undefined) => void): () => void;
 }

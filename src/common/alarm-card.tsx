@@ -1,0 +1,90 @@
+import { format } from 'date-fns';
+import { ko } from 'date-fns/locale';
+import type { CSSProperties, MouseEvent } from 'react';
+import type { AlarmModel } from '../pages/tab/alarm/alarm-model';
+import { conditionChips } from './alarm-card-chips';
+import './alarm-card.css';
+
+const alarmTimePattern = 'yyyy년 MM월 dd일 aa hh시 mm분';
+
+interface AlarmCardProps {
+  alarm: AlarmModel;
+  onDelete: () => void;
+  /** A tap on the card outside its controls; without it the card itself does not react. */
+  onTap?: () => void;
+  /** Shows the site text as a link that calls this. */
+  onOpenSite?: () => void;
+  /** The chips' colour: light violet on the home tab, the accent colour on the all-alarms tab. */
+  chipTone?: 'violet' | 'accent';
+}
+
+/** One alarm: memo and delete button, optionally the site link, the date-time, the condition chips. */
+export function AlarmCard({
+  alarm,
+  onDelete,
+  onTap,
+  onOpenSite,
+  chipTone = 'violet',
+}: AlarmCardProps) {
+  const only = (handler: () => void) => (event: MouseEvent) => {
+    event.stopPropagation();
+    handler();
+  };
+  return (
+    <article
+      className={`alarm-card${onTap ? ' tappable' : ''}`}
+      data-testid="alarm-card"
+      onClick={onTap}
+    >
+      <div className="alarm-card-head">
+        <span className="alarm-card-memo">{alarm.memo}</span>
+        <button
+          type="button"
+          className="alarm-card-delete"
+          aria-label="알림 삭제"
+          onClick={only(onDelete)}
+        >
+          <TrashIcon />
+        </button>
+      </div>
+      {onOpenSite && (
+        <button type="button" className="alarm-card-site" onClick={only(onOpenSite)}>
+          {alarm.url}
+        </button>
+      )}
+      <div className="alarm-card-time">{format(alarm.alarm, alarmTimePattern, { locale: ko })}</div>
+      <AlarmConditionChips alarmConditions={alarm.alarmConditions} tone={chipTone} />
+    </article>
+  );
+}
+
+/** The strip of condition chips, last condition first. */
+export function AlarmConditionChips({
+  alarmConditions,
+  tone,
+}: {
+  alarmConditions: readonly string[];
+  tone: 'violet' | 'accent';
+}) {
+  return (
+    <ul className={`alarm-chips ${tone}`}>
+      {conditionChips(alarmConditions).map((chip, index) => (
+        <li
+          key={index}
+          className={`alarm-chip${chip.opacity === 1 ? ' strong' : ''}`}
+          style={{ '--chip-opacity': chip.opacity } as CSSProperties}
+        >
+          {chip.label}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function TrashIcon() {
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <path d="M16 9v10H8V9h8m-1.5-6h-5l-1 1H5v2h14V4h-3.5l-1-1zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7z" />
+    </svg>
+  );
+}

@@ -1,0 +1,44 @@
+import { observer } from 'mobx-react-lite';
+import { AlarmCard } from '../../../common/alarm-card';
+import { registry } from '../../../kit/registry';
+import { reportUnhandled } from '../../../kit/report-unhandled';
+import { sp } from '../../../kit/screen-units';
+import { AlarmController } from '../alarm/alarm-controller';
+import type { HomeController } from './home-controller';
+
+/** The current site's upcoming alarms; redraws when `alarmList` changes. */
+export const HomeAlarmListView = observer(function HomeAlarmListView({
+  home,
+}: {
+  home: HomeController;
+}) {
+  const alarms = home.alarmList;
+  return (
+    <div className="home-alarm-area" style={{ height: sp(39) }}>
+      {alarms.length === 0 ? (
+        <p className="home-alarm-empty">
+          이 사이트에 등록된 알람이 없습니다. <br />
+          알림을 등록 해보세요.
+        </p>
+      ) : (
+        <ul className="home-alarm-list">
+          {alarms.map((alarm) => (
+            <li key={alarm.id}>
+              <AlarmCard
+                alarm={alarm}
+                onDelete={() => reportUnhandled(deleteAlarm(home, alarm.id))}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+});
+
+/** Deletes without asking, then reloads this site's list and, when open before, the all-alarms lists. */
+async function deleteAlarm(home: HomeController, id: number): Promise<void> {
+  await home.deleteAlarmById(id);
+  await home.getAlarmListByUrl();
+  if (registry.isRegistered(AlarmController)) await AlarmController.to.reloadAllAlarmList();
+}

@@ -1,0 +1,46 @@
+import { observer } from 'mobx-react-lite';
+import { getPagePath, PageName } from '../../../app/page-name';
+import { router } from '../../../kit/router';
+import { snacks } from '../../../kit/snack';
+import { serverTimeLines } from '../../clock/server-time-lines';
+import type { HomeController } from './home-controller';
+import { PlusIcon } from './home-icons-view';
+import { SearchFieldView } from './search-field-view';
+import { ServerTimeBoxView } from './server-time-box-view';
+import './home-upper-panel-view.css';
+
+interface HomeUpperPanelProps {
+  home: HomeController;
+  /** The app floats in picture-in-picture already. */
+  floating: boolean;
+}
+
+/** The search field, the live time and the add-alarm button; redraws with every tick. */
+export const HomeUpperPanelView = observer(function HomeUpperPanelView({
+  home,
+  floating,
+}: HomeUpperPanelProps) {
+  const lines = serverTimeLines(home.serverTimeText);
+  return (
+    <section className="home-upper-panel" style={{ height: lines ? 252 : 86 }}>
+      <SearchFieldView
+        home={home}
+        currentUrl={home.currentUrl}
+        serverTimeText={home.serverTimeText}
+        isError={home.serverTimeText === 'error'}
+      />
+      <ServerTimeBoxView home={home} lines={lines} floating={floating} />
+      {lines && (
+        <button type="button" className="home-add-alarm" onClick={() => openForm(home)}>
+          <PlusIcon size={20} />
+          <span>알림 추가</span>
+        </button>
+      )}
+    </section>
+  );
+});
+
+function openForm(home: HomeController): void {
+  if (home.hasServerTime) router.push(getPagePath(PageName.form));
+  else snacks.show('사이트 주소 또는 이름을 검색 해주세요.');
+}

@@ -1,0 +1,49 @@
+import { getPagePath, PageName } from '../../../app/page-name';
+import { router } from '../../../kit/router';
+import { platform } from '../../../platform/platform';
+import type { ServerTimeLines } from '../../clock/server-time-lines';
+import type { HomeController } from './home-controller';
+import { FloatingClockIcon } from './home-icons-view';
+
+interface ServerTimeBoxProps {
+  home: HomeController;
+  lines: ServerTimeLines | undefined;
+  floating: boolean;
+}
+
+/** The live time in two lines; a tap opens the full-screen clock. No height while no time is shown. */
+export function ServerTimeBoxView({ home, lines, floating }: ServerTimeBoxProps) {
+  const pip = platform.pictureInPicture;
+  // On the web only a tap on the page may open the floating window, so it gets a button here.
+  const offersFloating = pip.isSupported && pip.needsUserGesture && home.pip && !floating;
+  return (
+    <div
+      className={`server-time-box${lines ? ' shown' : ''}`}
+      data-testid="server-time"
+      onClick={() => {
+        if (home.hasServerTime) router.push(getPagePath(PageName.clock));
+      }}
+    >
+      {lines && (
+        <>
+          <div className="server-time-line">{lines.date}</div>
+          <div className="server-time-line">{lines.time}</div>
+          {offersFloating && (
+            <button
+              type="button"
+              className="server-time-float"
+              aria-label="시계 띄우기"
+              title="시계 띄우기"
+              onClick={(event) => {
+                event.stopPropagation();
+                home.pip?.enter();
+              }}
+            >
+              <FloatingClockIcon size={20} />
+            </button>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
