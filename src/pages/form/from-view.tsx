@@ -1,4 +1,136 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { back } from '../../kit/navigation';
+import { registry } from '../../kit/registry';
+import { reportUnhandled } from '../../kit/report-unhandled';
+import { conditionLabel } from './alarm-condition-model';
+import { CloseIcon } from './close-icon';
+import { DateTimeWheelPicker } from './date-time-wheel-picker';
+import { FormController } from './form-controller';
+import { onSaveButtonPressed } from './save-button-handler';
+import './from-view.css';
+
+type PickerRange = ReturnType<FormController['pickerRange']>;
+
 /** The alarm form. */
-export function FromView() {
-  return <div className="placeholder-screen" />;
-}
+export const FromView = observer(function FromView() {
+  const controller = registry.find(FormController);
+  const { formKey, urlController, memoController, dateController } = controller;
+  const [picker, setPicker] = useState<PickerRange | undefined>(undefined);
+
+  const _showDateTimePicker = () => setPicker(controller.pickerRange());
+
+  const getAlarmConditionWidget = () =>
+    controller.alarmConditionList.map((condition, index) => (
+      <label className="form-condition" key={condition.minutes}>
+        <input
+          type="checkbox"
+          checked={condition.isSelected}
+          onChange={() => controller.onChange(index)}
+        />
+        {conditionLabel(condition.minutes)}
+      </label>
+    ));
+
+  const fieldClass = (invalid: boolean) => (invalid ? 'form-field invalid' : 'form-field');
+
+  return (
+    <div className="form-page">
+      <div className="form-content">
+        <div className="form-title-row">
+          <h1 className="form-title">알림 등록</h1>
+          <button
+            type="button"
+            className="form-icon-button"
+            aria-label="닫기"
+            onClick={() => reportUnhandled(back())}
+          >
+            <CloseIcon />
+          </button>
+        </div>
+
+        <label className="form-label" htmlFor="form-url">
+          URL
+        </label>
+        <div className="form-field">
+          <input
+            id="form-url"
+            readOnly
+            value={urlController.text}
+            placeholder="URL을 입력해주세요."
+          />
+        </div>
+        <div className="form-hint-space" />
+
+        <label className="form-label" htmlFor="form-memo">
+          메모
+        </label>
+        <div className={fieldClass(formKey.hasError(memoController))}>
+          <input
+            id="form-memo"
+            value={memoController.text}
+            placeholder="메모를 입력해 주세요."
+            aria-invalid={formKey.hasError(memoController)}
+            onChange={(event) => memoController.setText(event.target.value)}
+          />
+          <button
+            type="button"
+            className="form-icon-button"
+            aria-label="메모 지우기"
+            onClick={() => memoController.setText('')}
+          >
+            <CloseIcon size={20} />
+          </button>
+        </div>
+        <div className="form-hint-space" />
+
+        <label className="form-label" htmlFor="form-date">
+          일자
+        </label>
+        <div className={fieldClass(formKey.hasError(dateController))}>
+          <input
+            id="form-date"
+            readOnly
+            value={dateController.text}
+            placeholder="알림 날짜를 입력해 주세요."
+            aria-invalid={formKey.hasError(dateController)}
+            onClick={_showDateTimePicker}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                _showDateTimePicker();
+              }
+            }}
+          />
+        </div>
+        <div className="form-hint-space" />
+
+        <div className="form-label">알림</div>
+        <div className="form-conditions">{getAlarmConditionWidget()}</div>
+
+        <button
+          type="button"
+          className="form-save"
+          onClick={() => reportUnhandled(onSaveButtonPressed())}
+        >
+          알림 저장
+        </button>
+      </div>
+
+      {picker && (
+        <DateTimeWheelPicker
+          range={picker}
+          initial={picker.initial}
+          onConfirm={(time) => {
+            setPicker(undefined);
+            controller.onPickerConfirm(time);
+          }}
+          onCancel={() => {
+            setPicker(undefined);
+            controller.onPickerCancel();
+          }}
+        />
+      )}
+    </div>
+  );
+});

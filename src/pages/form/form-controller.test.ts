@@ -1,0 +1,386 @@
+import type { TZDate } from '@date-fns/tz';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { runInAction } from 'mobx';
+import { settings } from '../../app/settings';
+import { GlobalController } from '../../common/global/global-controller';
+import { AlarmCompanion } from '../../database/alarm-table';
+import type { Database } from '../../database/database';
+import { openTestDatabase } from '../../database/test-database';
+import { back } from '../../kit/navigation';
+import { registry } from '../../kit/registry';
+import { router } from '../../kit/router';
+import { snacks } from '../../kit/snack';
+import { useMemoryPlatform } from '../../platform/memory';
+import { AlarmController } from '../tab/alarm/alarm-controller';
+import { HomeController } from '../tab/home/home-controller';
+import { formatAlarmTime } from './alarm-time-text';
+import { FormBinding } from './form-binding';
+import { FormController } from './form-controller';
+import { onSaveButtonPressed } from './save-button-handler';
+
+const site = 'sugang.example.ac.kr';
+const success = '알림이 정상적으로 등록 되었습니다.';
+const Screen = () => null;
+
+let memory: ReturnType<typeof useMemoryPlatform>;
+let database: Database;
+let log: ReturnType<typeof vi.spyOn>;
+const lines = () => log.mock.calls.map((call: unknown[]) => String(call[0]));
+
+beforeEach(() => {
+  memory = useMemoryPlatform();
+  memory.clock.set(new Date(2024, 2, 5, 14, 0, 0).getTime());
+  registry.reset();
+  snacks.reset();
+  router.stack.splice(0);
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  database = openTestDatabase();
+  router.start({
+    initialBinding: { dependencies: () => void registry.put(new GlobalController(database)) },
+    routes: [
+      { path: '/tab', screen: Screen },
+      { path: '/form', screen: Screen, binding: new FormBinding() },
+    ],
+    initialRoute: '/tab',
+    observers: [],
+  });
+  const home = registry.put(new HomeController());
+  runInAction(() => (home.currentUrl = site));
+});
+
+afterEach(() => log.mockRestore());
+
+async function openForm(options: { memo?: string; alarm?: Date } = {}): Promise<FormController> {
+  router.push('/form');
+  const form = registry.find(FormController);
+  await memory.clock.advance(0);
+  form.memoController.setText(options.memo ?? '수강신청');
+  if (options.alarm !== null) form.onPickerConfirm(options.alarm ?? new Date(2024, 2, 5, 14, 30));
+  return form;
+}
+
+const setDiff = (microseconds: number) =>
+  runInAction(() => (HomeController.to.diffServerDuration = microseconds));
+const scheduled = () => memory.notifications.scheduled;
+const at = (hours: number, minutes: number, seconds: number) =>
+  new Date(2024, 2, 5, hours, minutes, seconds).getTime();
+
+async function insertRows(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await database.insertAlarm(
+      AlarmCompanion.insert({
+        url: 'other.example',
+        memo: '',
+        alarm: new Date(),
+        alarmCondition: '',
+      }),
+    );
+  }
+}
+
+describe('FormController at creation', () => {
+  test('holds the three conditions 0, 1, 5 ticked, the URL of the home tab and no ad', async () => {
+    router.push('/form');
+    const form = registry.find(FormController);
+    await memory.clock.advance(0);
+    expect(form.alarmConditionList.map((c) => [c.minutes, c.isSelected])).toEqual([
+      [0, true],
+      [1, true],
+      [5, true],
+    ]);
+    expect(form.urlController.text).toBe(site);
+    expect(form.memoController.text).toBe('');
+    expect(form.dateController.text).toBe('');
+    expect(form.interstitialAd).toBeUndefined();
+  });
+
+  test('onChange flips one condition with a new object; twice restores it; the order stays', () => {
+    router.push('/form');
+    const form = registry.find(FormController);
+    const before = form.alarmConditionList[1];
+    form.onChange(1);
+    expect(form.alarmConditionList[1]).not.toBe(before);
+    expect(form.alarmConditionList.map((c) => c.isSelected)).toEqual([true, false, true]);
+    form.onChange(1);
+    expect(form.alarmConditionList.map((c) => [c.minutes, c.isSelected])).toEqual([
+      [0, true],
+      [1, true],
+      [5, true],
+    ]);
+    expect(() => form.onChange(3)).toThrow('No alarm condition at index 3');
+  });
+});
+
+describe('scheduling times', () => {
+  test.each([
+    ['3 s ahead', -3_000_000, [at(14, 29, 57), at(14, 28, 57), at(14, 24, 57)]],
+    ['2 s behind', 2_000_000, [at(14, 30, 2), at(14, 29, 2), at(14, 25, 2)]],
+  ])('a server %s moves the three notifications of 14:30 by its offset', async (_, diff, times) => {
+    const form = await openForm();
+    setDiff(diff);
+    await form.onSave();
+    expect(scheduled().map((n) => n.at.getTime())).toEqual(times);
+    expect(scheduled().every((n) => (n.at as TZDate).timeZone === 'Asia/Seoul')).toBe(true);
+  });
+
+  test('prints the scheduling lines of each condition', async () => {
+    const form = await openForm();
+    setDiff(-3_000_000);
+    await form.onSave();
+    const printed = lines();
+    for (const start of [
+      'tzDateTime : ',
+      'diffServerDuration : ',
+      'duration : ',
+      '{alarmDateTime: ',
+    ]) {
+      expect(printed.filter((line: string) => line.startsWith(start))).toHaveLength(3);
+    }
+    expect(printed).toContain('diffServerDuration : -3.000000 s');
+    expect(printed).toContain('duration : -300.000000 s');
+  });
+
+  test('reads the server offset afresh for each condition', async () => {
+    const form = await openForm();
+    setDiff(0);
+    const schedule = memory.notifications.schedule.bind(memory.notifications);
+    vi.spyOn(memory.notifications, 'schedule').mockImplementation(async (notification) => {
+      await schedule(notification);
+      setDiff(5_000_000);
+    });
+    await form.onSave();
+    expect(scheduled().map((n) => n.at.getTime())).toEqual([
+      at(14, 30, 0),
+      at(14, 29, 5),
+      at(14, 25, 5),
+    ]);
+  });
+});
+
+describe('notification ids and texts', () => {
+  test('row 7 with all conditions: ids 70, 71, 75, titles by label, body and payload of the site', async () => {
+    await insertRows(6);
+    const form = await openForm();
+    await form.onSave();
+    expect(
+      scheduled().map(({ id, title, body, payload }) => ({ id, title, body, payload })),
+    ).toEqual(
+      [
+        [70, '수강신청 정각 알림'],
+        [71, '수강신청 1분전 알림'],
+        [75, '수강신청 5분전 알림'],
+      ].map(([id, title]) => ({
+        id,
+        title,
+        body: `${site}\n2024년 03월 05일 오후 02시 30분`,
+        payload: site,
+      })),
+    );
+    expect((await database.selectAlarmById(7)).alarmCondition).toBe('0,1,5');
+  });
+
+  test('only the 5-minute condition: the row holds "5" and the one id is 75', async () => {
+    await insertRows(6);
+    const form = await openForm();
+    form.onChange(0);
+    form.onChange(1);
+    await form.onSave();
+    expect(scheduled().map((n) => n.id)).toEqual([75]);
+    expect((await database.selectAlarmById(7)).alarmCondition).toBe('5');
+  });
+
+  test('the memo is stored and used exactly as typed, markup and quotes included', async () => {
+    const memo = ` <b>'; DROP alarm;--`;
+    const form = await openForm({ memo });
+    form.onChange(1);
+    form.onChange(2);
+    await form.onSave();
+    const row = await database.selectAlarmById(1);
+    expect(row.memo).toBe(memo);
+    expect(row.url).toBe(site);
+    expect(row.alarm.getTime()).toBe(at(14, 30, 0));
+    expect(scheduled().map((n) => n.title)).toEqual([`${memo} 정각 알림`]);
+  });
+});
+
+describe('saving', () => {
+  test('no condition ticked: the empty condition text, nothing scheduled, lists reloaded, form closed with the message', async () => {
+    const alarms = registry.put(new AlarmController());
+    const siteReload = vi.spyOn(HomeController.to, 'getAlarmListByUrl');
+    const allReload = vi.spyOn(alarms, 'reloadAllAlarmList');
+    const form = await openForm();
+    [0, 1, 2].forEach((index) => form.onChange(index));
+    await onSaveButtonPressed();
+    expect((await database.selectAlarmById(1)).alarmCondition).toBe('');
+    expect(scheduled()).toEqual([]);
+    expect(siteReload).toHaveBeenCalledOnce();
+    expect(allReload).toHaveBeenCalledOnce();
+    expect(router.currentPath).toBe('/tab');
+    expect(snacks.current?.text).toBe(success);
+  });
+
+  test('an alarm 3 minutes ahead: two scheduled, the 5-minute one refused and printed; the row holds 0,1,5', async () => {
+    await openForm({ alarm: new Date(2024, 2, 5, 14, 3) });
+    setDiff(-4_000_000);
+    await onSaveButtonPressed();
+    expect(scheduled().map((n) => n.id)).toEqual([10, 11]);
+    expect(lines()).toContain('RangeError: Must be a date in the future');
+    expect((await database.selectAlarmById(1)).alarmCondition).toBe('0,1,5');
+    expect(snacks.current?.text).toBe(success);
+  });
+
+  test('a failing registration is printed and the loop goes on with the next condition', async () => {
+    const form = await openForm();
+    vi.spyOn(memory.notifications, 'schedule').mockRejectedValueOnce(new Error('service gone'));
+    await form.onSave();
+    expect(lines()).toContain('Error: service gone');
+    expect(scheduled().map((n) => n.id)).toEqual([11, 15]);
+  });
+
+  test.each([
+    ['memo', { memo: '' }, [true, false]],
+    ['date', { alarm: null }, [false, true]],
+    ['both', { memo: '', alarm: null }, [true, true]],
+  ] as const)(
+    'empty %s: "Invalid Form", the error look, nothing stored, the form stays',
+    async (_, fields, marks) => {
+      const form = await openForm(fields as { memo?: string; alarm?: Date });
+      await expect(onSaveButtonPressed()).rejects.toThrow('Invalid Form');
+      expect([
+        form.formKey.hasError(form.memoController),
+        form.formKey.hasError(form.dateController),
+      ]).toEqual(marks);
+      expect(form.formKey.errorTexts.get(form.memoController) ?? '').toBe('');
+      expect(await database.getAlarmsByUrl(site)).toEqual([]);
+      expect(scheduled()).toEqual([]);
+      expect(router.currentPath).toBe('/form');
+      expect(snacks.isOpen).toBe(false);
+    },
+  );
+
+  test('with a snack on screen the save stores and schedules, but only the snack closes', async () => {
+    const form = await openForm();
+    snacks.show('다른 알림');
+    const shown = snacks.current;
+    await onSaveButtonPressed();
+    expect(await database.getAlarmsByUrl(site)).toHaveLength(1);
+    expect(scheduled()).toHaveLength(3);
+    expect(router.currentPath).toBe('/form');
+    expect(registry.find(FormController)).toBe(form);
+    expect(shown?.text).toBe('다른 알림');
+    expect(snacks.isOpen).toBe(false);
+  });
+
+  test('the close button with a snack on screen first closes only the snack', async () => {
+    await openForm();
+    snacks.show('다른 알림');
+    await back();
+    expect(router.currentPath).toBe('/form');
+    await back();
+    expect(router.currentPath).toBe('/tab');
+    expect(registry.isRegistered(FormController)).toBe(false);
+    expect(await database.getAlarmsByUrl(site)).toEqual([]);
+  });
+
+  test('two quick presses store two alarms, each with its own notifications, and one message', async () => {
+    await openForm();
+    await Promise.all([onSaveButtonPressed(), onSaveButtonPressed()]);
+    expect(await database.getAlarmsByUrl(site)).toHaveLength(2);
+    expect(
+      scheduled()
+        .map((n) => n.id)
+        .sort((a, b) => a - b),
+    ).toEqual([10, 11, 15, 20, 21, 25]);
+    expect(router.currentPath).toBe('/tab');
+    expect(snacks.queue.map((message) => message.text)).toEqual([success]);
+  });
+
+  test('a failed insert schedules nothing and keeps the form open', async () => {
+    await openForm();
+    vi.spyOn(database, 'insertAlarm').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(onSaveButtonPressed()).rejects.toThrow('disk I/O error');
+    expect(scheduled()).toEqual([]);
+    expect(router.currentPath).toBe('/form');
+    expect(snacks.isOpen).toBe(false);
+  });
+});
+
+describe('memo field', () => {
+  test.each([
+    ['20 characters are kept', '가'.repeat(20), '가'.repeat(20)],
+    ['a 21st character is cut, also when pasted', '가'.repeat(25), '가'.repeat(20)],
+    ['characters count as seen', '👍🏽'.repeat(21), '👍🏽'.repeat(20)],
+  ])('%s', (_, typed, kept) => {
+    router.push('/form');
+    const form = registry.find(FormController);
+    form.memoController.setText(typed);
+    expect(form.memoController.text).toBe(kept);
+  });
+});
+
+describe('date picker', () => {
+  test('confirm writes the field without seconds; cancel prints "onCancel" and keeps the text', () => {
+    router.push('/form');
+    const form = registry.find(FormController);
+    form.onPickerConfirm(new Date(2024, 2, 5, 14, 30, 59));
+    expect(form.dateController.text).toBe('2024년 03월 05일 오후 02시 30분');
+    form.onPickerCancel();
+    expect(lines()).toContain('onCancel');
+    expect(form.dateController.text).toBe('2024년 03월 05일 오후 02시 30분');
+  });
+
+  test('spans from the current minute to 730 days later, opening at now', () => {
+    memory.clock.set(new Date(2024, 2, 5, 14, 0, 42).getTime());
+    router.push('/form');
+    const range = registry.find(FormController).pickerRange();
+    expect(range.initial).toEqual(new Date(2024, 2, 5, 14, 0));
+    expect(range.min).toEqual(new Date(2024, 2, 5, 14, 0));
+    expect(range.max.getTime() - range.min.getTime()).toBe(63_072_000_000);
+  });
+});
+
+describe('interstitial ad', () => {
+  const unit = settings.adUnits.formInterstitial;
+  afterEach(() => (settings.adUnits.formInterstitial = unit));
+
+  test('without an ad unit nothing loads, nothing fails, and the save still closes the form', async () => {
+    settings.adUnits.formInterstitial = undefined;
+    const form = await openForm();
+    memory.ads.interstitialRequests[0].fail(new Error('no ad unit configured'));
+    expect(lines()).toContain(
+      'AdManagerInterstitialAd failed to load: Error: no ad unit configured',
+    );
+    await onSaveButtonPressed();
+    expect(form.interstitialAd).toBeUndefined();
+    expect(router.currentPath).toBe('/tab');
+  });
+
+  test('a loaded ad is shown by the save, then disposed with the form', async () => {
+    settings.adUnits.formInterstitial = 'form-unit';
+    const form = await openForm();
+    const [request] = memory.ads.interstitialRequests;
+    expect(request.adUnitId).toBe('form-unit');
+    const ad = request.succeed();
+    expect(lines()).toContain('InterstitialAd(form-unit) loaded.');
+    expect(form.interstitialAd).toBe(ad);
+    await onSaveButtonPressed();
+    expect(ad.shows).toBe(1);
+    expect(ad.disposed).toBe(true);
+  });
+
+  test('an ad still loading is not waited for; one that arrives after the form closed is disposed', async () => {
+    settings.adUnits.formInterstitial = 'form-unit';
+    await openForm();
+    await onSaveButtonPressed();
+    expect(router.currentPath).toBe('/tab');
+    const late = memory.ads.interstitialRequests[0].succeed();
+    expect(late.shows).toBe(0);
+    expect(late.disposed).toBe(true);
+  });
+});
+
+describe('the date field text', () => {
+  test('formats as the field shows it', () => {
+    expect(formatAlarmTime(new Date(2024, 2, 5, 0, 5))).toBe('2024년 03월 05일 오전 12시 05분');
+  });
+});
