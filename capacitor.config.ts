@@ -1,0 +1,15 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'app.tickwell',
+  appName: 'Tickwell',
+  webDir: 'dist',
+  plugins: {
+    // The start-up sequence releases the splash itself, once the permission steps are done.
+    SplashScreen: { launchAutoHide: false },
+    // The HTTP adapter calls CapacitorHttp directly; fetch and XMLHttpRequest stay the WebView's.
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;
