@@ -1,0 +1,326 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { registry } from '../../../kit/registry';
+import { nodeHttp } from '../../../platform/http/node';
+import { useMemoryPlatform } from '../../../platform/memory';
+import { AlarmModel } from '../alarm/alarm-model';
+import { HomeController } from './home-controller';
+import { ServerDomain } from './server-domain';
+import { formatServerTime } from './server-time';
+import { startTimeServer, type TimeServer } from './test-time-server';
+
+let memory: ReturnType<typeof useMemoryPlatform>;
+let target: TimeServer;
+let home: HomeController;
+let debugLines: string[];
+/** The `currentUrl` that each alarm reload saw. */
+let reloadsFor: string[];
+
+// The target's clock runs 42.25 s ahead of the device and stands still with it.
+const offsetMs = 42_250;
+const serverNow = () => memory.clock.nowMs() + offsetMs;
+/** The second that the target's Date header names. */
+const headerSecondMs = () => Math.floor(serverNow() / 1000) * 1000;
+
+beforeEach(async () => {
+  memory = useMemoryPlatform();
+  memory.platform.http = nodeHttp();
+  registry.reset();
+  target = await startTimeServer(serverNow);
+  home = new HomeController();
+  reloadsFor = [];
+  vi.spyOn(home, 'getAlarmListByUrl').mockImplementation(async () => {
+    reloadsFor.push(home.currentUrl);
+  });
+  debugLines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void debugLines.push(line));
+});
+
+afterEach(async () => {
+  home.onClose();
+  vi.restoreAllMocks();
+  await target.close();
+});
+
+const records = () => memory.documents.stored.get('user-server-domains') ?? [];
+
+async function settled(condition: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(condition()).toBe(true));
+}
+
+/** Answers with a Date header and, before that, moves the device clock by the latency. */
+function answerAfter(latencyMs: number): void {
+  target.handle = (_request, response) => {
+    const date = new Date(serverNow()).toUTCString();
+    memory.clock.set(memory.clock.nowMs() + latencyMs);
+    response.setHeader('date', date);
+    response.end('ok');
+  };
+}
+
+describe('init', () => {
+  test('an empty text changes nothing, also with a catalogue', async () => {
+    home.serverDomains = [new ServerDomain('127.0.0.1', target.port, 'http', 'a', '가', 'date')];
+    await home.init('');
+    await memory.clock.advance(2000);
+    expect(target.requests).toEqual([]);
+    expect(home.serverTimeText).toBe('');
+    expect(home.currentUrl).toBe('');
+  });
+
+  test('a catalogue match by substring probes that entry and keeps the typed text', async () => {
+    home.serverDomains = [
+      new ServerDomain('elsewhere.example', 0, 'https', 'b', '나', 'date'),
+      new ServerDomain('127.0.0.1', target.port, 'http', 'a', '가', ' X-Server-Time '),
+    ];
+    target.handle = (_request, response) => {
+      response.setHeader('x-server-time', new Date(serverNow()).toUTCString());
+      response.end('ok');
+    };
+    await home.init('127.0.0');
+    await settled(() => home.hasServerTime);
+    await settled(() => reloadsFor.length === 1);
+    expect(target.requests).toEqual(['/']);
+    expect(home.currentUrl).toBe('127.0.0');
+    expect(reloadsFor).toEqual(['127.0.0']);
+    expect(records()).toEqual([]);
+  });
+
+  test('a full address outside the catalogue probes its scheme and host only, and is recorded', async () => {
+    const siteText = `http://127.0.0.1:${target.port}/events/7?seat=A`;
+    await home.init(siteText);
+    await settled(() => records().length === 1);
+    expect(target.requests).toEqual(['/']);
+    expect(home.currentUrl).toBe(siteText);
+    expect(records()).toEqual([
+      {
+        domain: '127.0.0.1',
+        port: target.port,
+        scheme: 'http',
+        name: '',
+        name_ko: '',
+        header_parser_key: 'date',
+      },
+    ]);
+
+    await home.init(siteText);
+    await settled(() => records().length === 2);
+    expect(target.requests).toEqual(['/', '/']);
+  });
+
+  test('a catalogue entry with an empty Korean name is recorded too', async () => {
+    home.serverDomains = [new ServerDomain('127.0.0.1', target.port, 'http', 'a', '', 'date')];
+    await home.init('127.0.0.1');
+    await settled(() => records().length === 1);
+  });
+
+  test.each([
+    ['http://ticket.example.com/path?q=1', 'http://ticket.example.com'],
+    ['https://ticket.example.com:8443/x', 'https://ticket.example.com:8443'],
+    ['shop.example.com', 'http://shop.example.com'],
+  ])('%s is probed at %s', async (siteText, url) => {
+    memory.platform.http = memory.http;
+    await home.init(siteText);
+    await settled(() => home.serverTimeText === 'error');
+    expect(memory.http.requests).toEqual([url]);
+  });
+
+  test('a text the address parser rejects fails init itself and changes nothing', async () => {
+    await expect(home.init('http://shop.example.com:80a')).rejects.toThrow(/Not a valid address/);
+    expect(home.serverTimeText).toBe('');
+    expect(target.requests).toEqual([]);
+  });
+});
+
+describe('setServerTime', () => {
+  test.each([
+    [350, 1_350],
+    [1_500, 2_500],
+  ])(
+    'a latency of %i ms moves the clock by %i ms, once a second, with one request',
+    async (latencyMs, shiftMs) => {
+      answerAfter(latencyMs);
+      const serverSecond = headerSecondMs();
+      await home.init(target.url);
+      await settled(() => home.hasServerTime);
+      const instantMs = serverSecond + shiftMs;
+      expect(home.diffServerDuration).toBe((memory.clock.nowMs() - instantMs) * 1000);
+      expect(home.serverTimeText).toBe('');
+
+      await memory.clock.advance(999);
+      expect(home.serverTimeText).toBe('');
+      await memory.clock.advance(1);
+      expect(home.serverTimeText).toBe(formatServerTime(instantMs + 1000));
+      await memory.clock.advance(5000);
+      expect(home.serverTimeText).toBe(formatServerTime(instantMs + 6000));
+      expect(target.requests).toHaveLength(1);
+    },
+  );
+
+  test('late ticks skip to the elapsed seconds instead of counting callbacks', async () => {
+    await home.init(target.url);
+    await settled(() => home.hasServerTime);
+    const instantMs = headerSecondMs() + 1000;
+    memory.clock.set(memory.clock.nowMs() + 3_700);
+    await memory.clock.advance(0);
+    expect(home.serverTimeText).toBe(formatServerTime(instantMs + 3000));
+    await memory.clock.advance(1000);
+    expect(home.serverTimeText).toBe(formatServerTime(instantMs + 4000));
+  });
+
+  test('only one clock ticks after a second probe', async () => {
+    await home.setServerTime(new ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date'));
+    await home.setServerTime(new ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date'));
+    expect(memory.clock.pendingTimers).toBe(1);
+  });
+});
+
+describe('failures', () => {
+  const failures: [string, TimeServer['handle']][] = [
+    [
+      'a status outside 2xx',
+      (_request, response) => {
+        response.statusCode = 503;
+        response.setHeader('date', new Date(serverNow()).toUTCString());
+        response.end();
+      },
+    ],
+    ['a missing header', (_request, response) => response.end('ok')],
+    [
+      'a JSON body that does not parse',
+      (_request, response) => {
+        response.setHeader('date', new Date(serverNow()).toUTCString());
+        response.setHeader('content-type', 'application/json; charset=utf-8');
+        response.end('{"open": tru');
+      },
+    ],
+    [
+      'more than 5 redirects',
+      (request, response) => {
+        const hop = Number(request.url!.slice(1) || 0);
+        response.statusCode = 302;
+        response.setHeader('location', `/${hop + 1}`);
+        response.setHeader('date', new Date(serverNow()).toUTCString());
+        response.end();
+      },
+    ],
+    [
+      'a numeric zone in the header',
+      (_request, response) => {
+        response.setHeader('date', 'Fri, 05 Jan 2024 12:04:05 +0900');
+        response.end('ok');
+      },
+    ],
+  ];
+
+  test.each(failures)(
+    '%s ends in the error state, keeping the last site',
+    async (_case, failing) => {
+      await home.init(target.url);
+      await settled(() => reloadsFor.length === 1);
+      const alarms = [new AlarmModel(1, target.url, 'memo', new Date(0), ['0'])];
+      home.alarmList = alarms;
+      target.handle = failing;
+
+      await home.init(`http://127.0.0.1:${target.port}`);
+      await settled(() => home.serverTimeText === 'error');
+      expect(home.hasServerTime).toBe(false);
+      expect(home.currentUrl).toBe(target.url);
+      expect(home.alarmList).toEqual(alarms);
+      expect(memory.clock.pendingTimers).toBe(0);
+      expect(debugLines.at(-1)).toMatch(/^server time failed: /);
+    },
+  );
+
+  test('a redirect within the limit is followed', async () => {
+    target.handle = (request, response) => {
+      if (request.url === '/') {
+        response.statusCode = 301;
+        response.setHeader('location', '/moved');
+        response.end();
+      } else {
+        response.setHeader('date', new Date(serverNow()).toUTCString());
+        response.end('ok');
+      }
+    };
+    await home.init(target.url);
+    await settled(() => home.hasServerTime);
+    expect(target.requests).toEqual(['/', '/moved']);
+  });
+
+  test('"error" stays for one more second after a later success', async () => {
+    target.handle = (_request, response) => response.end('no date');
+    await home.init(target.url);
+    await settled(() => home.serverTimeText === 'error');
+
+    answerAfter(0);
+    await home.init(target.url);
+    await settled(() => home.hasServerTime);
+    await memory.clock.advance(999);
+    expect(home.serverTimeText).toBe('error');
+    await memory.clock.advance(1);
+    expect(home.serverTimeText).toHaveLength(28);
+  });
+
+  test('a failing record write shows "error" while the clock goes on', async () => {
+    memory.documents.failure = new Error('store offline');
+    await home.init(target.url);
+    await settled(() => home.serverTimeText === 'error');
+    expect(home.hasServerTime).toBe(false);
+    expect(debugLines.at(-1)).toBe('server time failed: store offline');
+    await memory.clock.advance(1000);
+    expect(home.serverTimeText).toHaveLength(28);
+    expect(home.hasServerTime).toBe(false);
+  });
+});
+
+describe('clear', () => {
+  test('forgets the site and stops the clock', async () => {
+    await home.init(target.url);
+    await settled(() => reloadsFor.length === 1);
+    home.alarmList = [new AlarmModel(1, target.url, '', new Date(0), [])];
+    home.clear();
+    expect([home.currentUrl, home.serverTimeText, home.hasServerTime]).toEqual(['', '', false]);
+    expect(home.alarmList).toEqual([]);
+    expect(memory.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('onReady', () => {
+  const catalogueDocument = {
+    domain: '127.0.0.1',
+    port: 1,
+    scheme: 'http',
+    name: 'local',
+    name_ko: '로컬',
+    header_parser_key: 'date',
+  };
+
+  test('loads the catalogue and then offers the picture-in-picture handle', async () => {
+    memory.documents.stored.set('server-domains', [catalogueDocument]);
+    await home.onReady();
+    expect(home.serverDomains).toEqual([ServerDomain.fromJson(catalogueDocument)]);
+    home.pip!.enter();
+    expect(memory.pictureInPicture.entries).toBe(1);
+  });
+
+  test('a launch from a notification resolves its payload before the catalogue is loaded', async () => {
+    memory.documents.stored.set('server-domains', [
+      { ...catalogueDocument, port: target.port, domain: `127.0.0.1:${target.port}` },
+    ]);
+    memory.notifications.launch = { launchedByTap: true, payload: target.url };
+    await home.onReady();
+    await settled(() => records().length === 1);
+    expect(records()[0]).toMatchObject({ domain: '127.0.0.1', name_ko: '' });
+    expect(home.serverDomains).toHaveLength(1);
+  });
+
+  test('a bad catalogue document fails the load: no catalogue, no handle', async () => {
+    memory.documents.stored.set('server-domains', [
+      catalogueDocument,
+      { ...catalogueDocument, port: '443' },
+    ]);
+    await expect(home.onReady()).rejects.toThrow(/"port" must be an integer/);
+    expect(home.serverDomains).toEqual([]);
+    expect(home.pip).toBeUndefined();
+  });
+});
