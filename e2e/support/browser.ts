@@ -35,6 +35,17 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: flags });
 }
 
+/** A phone-sized context on a profile kept in `userDataDir`, as a browser keeps its user's. */
+export async function launchPersistentPhoneContext(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: flags,
+    viewport: { width: 390, height: 844 },
+    locale: 'ko-KR',
+  });
+}
+
 /** A phone-sized page context. */
 export async function phoneContext(
   browser: Browser,
