@@ -1,5 +1,5 @@
 import dns, { type LookupAddress, type LookupOptions } from 'node:dns';
-import { isRefusedAddress, RefusedAddressError } from './address-policy.ts';
+import { RefusedAddressError } from './address-policy.ts';
 
 type LookupCallback = (
   error: NodeJS.ErrnoException | null,
@@ -12,11 +12,11 @@ type LookupCallback = (
  * connects to the addresses checked here, so a name cannot resolve one way for the check and
  * another way for the connection.
  */
-export function checkedLookup(allowPrivate: boolean) {
+export function checkedLookup(refuses: (address: string) => boolean) {
   return (hostname: string, options: LookupOptions, callback: LookupCallback): void => {
     dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, []);
-      const bad = allowPrivate ? undefined : addresses.find((a) => isRefusedAddress(a.address));
+      const bad = addresses.find((candidate) => refuses(candidate.address));
       if (bad) return callback(new RefusedAddressError(hostname, bad.address), []);
       if (options.all) return callback(null, addresses);
       callback(null, addresses[0].address, addresses[0].family);

@@ -16,13 +16,18 @@ type ProbeSettings = Pick<
  * `GET /api/probe?url=…`: one GET on behalf of the app, which may not read another origin's Date
  * header. It fetches user-typed addresses, so every hop is checked before it is connected to.
  */
-export function addProbeRoute(app: FastifyInstance, settings: ProbeSettings): void {
+export function addProbeRoute(
+  app: FastifyInstance,
+  settings: ProbeSettings,
+  isRefused: (address: string) => boolean = isRefusedAddress,
+): void {
   const rateLimit = new RateLimit(settings.probeRateLimit);
-  const lookup = checkedLookup(settings.probeAllowPrivate);
+  const refuses = settings.probeAllowPrivate ? () => false : isRefused;
+  const lookup = checkedLookup(refuses);
   const checkUrl = (url: URL) => {
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
     // Sockets skip the lookup for literal addresses, so those are checked here.
-    if (!settings.probeAllowPrivate && isIP(host) && isRefusedAddress(host)) {
+    if (isIP(host) && refuses(host)) {
       throw new RefusedAddressError(host, host);
     }
   };

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface TimeServer {
-  /** http://127.0.0.1:port */
+  /** http://host:port */
   url: string;
   port: number;
   /** The paths requested, in order. */
@@ -15,16 +15,19 @@ export interface TimeServer {
 }
 
 /** A real HTTP server on loopback whose clock a test controls. */
-export async function startTimeServer(nowMs: () => number = Date.now): Promise<TimeServer> {
+export async function startTimeServer(
+  nowMs: () => number = Date.now,
+  host = '127.0.0.1',
+): Promise<TimeServer> {
   const server = http.createServer((request, response) => {
     target.requests.push(request.url ?? '');
     response.sendDate = false;
     target.handle(request, response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
   const target: TimeServer = {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${host}:${port}`,
     port,
     requests: [],
     nowMs,

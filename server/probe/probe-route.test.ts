@@ -1,0 +1,158 @@
+import type http from 'node:http';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { startTimeServer, type TimeServer } from '../../src/pages/tab/home/test-time-server.ts';
+import { addProbeRoute } from './probe-route.ts';
+
+const defaults = {
+  probeAllowPrivate: false,
+  probeRateLimit: 120,
+  probeTimeoutMs: 30_000,
+  probeMaxBodyBytes: 4 * 1024 * 1024,
+};
+
+let target: TimeServer;
+const apps: FastifyInstance[] = [];
+
+function probeServer(
+  settings: Partial<typeof defaults> = {},
+  isRefused?: (address: string) => boolean,
+): FastifyInstance {
+  const app = Fastify();
+  addProbeRoute(app, { ...defaults, ...settings }, isRefused);
+  apps.push(app);
+  return app;
+}
+
+const probe = (app: FastifyInstance, url: string, remoteAddress = '198.51.100.7') =>
+  app.inject({ url: `/api/probe?url=${encodeURIComponent(url)}`, remoteAddress });
+
+beforeEach(async () => {
+  target = await startTimeServer();
+});
+
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+  await target.close();
+});
+
+describe('addresses', () => {
+  test.each([
+    ['a loopback address', () => target.url, /may not reach 127\.0\.0\.1/],
+    ['loopback IPv6', () => `http://[::1]:${target.port}/`, /may not reach ::1/],
+    [
+      'a name that resolves to loopback',
+      () => `http://localhost:${target.port}/`,
+      /localhost: it resolves to the local or private address/,
+    ],
+  ])('%s is refused by default, before any request', async (_case, url, message) => {
+    const answer = await probe(probeServer(), url());
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json().error).toMatch(message);
+    expect(target.requests).toEqual([]);
+  });
+
+  test.each([
+    ['a private address', () => `http://127.0.0.2:${target.port}/`],
+    ['a name of a private address', () => `http://localhost:${target.port}/`],
+  ])('a redirect to %s is refused', async (_case, location) => {
+    await target.close();
+    target = await startTimeServer(Date.now, '127.0.0.3');
+    // Here only the target's own address counts as public.
+    const app = probeServer({}, (address) => address !== '127.0.0.3');
+    target.handle = (_request, response) => {
+      response.statusCode = 302;
+      response.setHeader('location', location());
+      response.end();
+    };
+    const answer = await probe(app, target.url);
+    expect(answer.statusCode).toBe(403);
+    expect(target.requests).toEqual(['/']);
+  });
+
+  test.each(['ftp://127.0.0.1/', 'javascript:alert(1)', 'not an address'])(
+    '%s is not probed',
+    async (url) => {
+      const answer = await probe(probeServer({ probeAllowPrivate: true }), url);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json().error).toMatch(/http and https|Not an address/);
+    },
+  );
+});
+
+describe('answers', () => {
+  test('status, headers without set-cookie and the JSON check; no headers of the caller', async () => {
+    let received: http.IncomingHttpHeaders = {};
+    target.handle = (request, response) => {
+      received = request.headers;
+      response.statusCode = 404;
+      response.setHeader('date', 'Fri, 05 Jan 2024 03:04:05 GMT');
+      response.setHeader('set-cookie', ['session=secret']);
+      response.setHeader('content-type', 'application/json');
+      response.end('{"broken"');
+    };
+    const answer = await probeServer({ probeAllowPrivate: true }).inject({
+      url: `/api/probe?url=${encodeURIComponent(`${target.url}/a?b=c`)}`,
+      headers: { cookie: 'mine=1', 'user-agent': 'Chromium', authorization: 'Bearer x' },
+    });
+    expect(answer.statusCode).toBe(200);
+    const body = answer.json();
+    expect(body).toMatchObject({ status: 404, invalidJsonBody: true });
+    expect(body.headers.date).toEqual(['Fri, 05 Jan 2024 03:04:05 GMT']);
+    expect(body.headers['set-cookie']).toBeUndefined();
+    expect(Object.keys(received).sort()).toEqual(['connection', 'host']);
+    expect(target.requests).toEqual(['/a?b=c']);
+  });
+
+  test('more than 5 redirects fail the probe', async () => {
+    target.handle = (request, response) => {
+      response.statusCode = 307;
+      response.setHeader('location', `${request.url}x`);
+      response.end();
+    };
+    const answer = await probe(probeServer({ probeAllowPrivate: true }), `${target.url}/`);
+    expect(answer.statusCode).toBe(502);
+    expect(answer.json().error).toMatch(/redirects more than 5 times/);
+    expect(target.requests).toHaveLength(6);
+  });
+});
+
+describe('limits', () => {
+  test('a server that does not answer is cut off by the time limit', async () => {
+    target.handle = () => {};
+    const app = probeServer({ probeAllowPrivate: true, probeTimeoutMs: 200 });
+    const answer = await probe(app, target.url);
+    expect(answer.statusCode).toBe(504);
+    expect(answer.json().error).toBe('The probe took longer than 200 ms');
+  });
+
+  test('a body that trickles past the time limit is cut off too', async () => {
+    target.handle = (_request, response) => {
+      response.setHeader('date', new Date().toUTCString());
+      response.write('a');
+    };
+    const app = probeServer({ probeAllowPrivate: true, probeTimeoutMs: 200 });
+    expect((await probe(app, target.url)).statusCode).toBe(504);
+  });
+
+  test('a huge body is cut off by the cap', async () => {
+    target.handle = (_request, response) => {
+      response.setHeader('date', new Date().toUTCString());
+      response.end(Buffer.alloc(1024 * 1024, 'a'));
+    };
+    const app = probeServer({ probeAllowPrivate: true, probeMaxBodyBytes: 64 * 1024 });
+    const answer = await probe(app, target.url);
+    expect(answer.statusCode).toBe(502);
+    expect(answer.json().error).toMatch(/larger than 65536 bytes/);
+  });
+
+  test('each client address gets its own limit of probes a minute', async () => {
+    const app = probeServer({ probeAllowPrivate: true, probeRateLimit: 3 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await probe(app, target.url, '198.51.100.1')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await probe(app, target.url, '198.51.100.2')).statusCode).toBe(200);
+    expect(target.requests).toHaveLength(4);
+  });
+});
