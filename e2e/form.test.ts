@@ -1,0 +1,185 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+
+/** The target's clock runs this far behind the device, so diffServerDuration is about +30 s. */
+const targetBehindMs = 30_000;
+const success = '알림이 정상적으로 등록 되었습니다.';
+const redAccent = 'rgb(255, 82, 82)';
+const wheelItemPx = 36;
+
+let app: RunningServer;
+let target: TimeServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, target, browser] = await Promise.all([
+    startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1' }),
+    startTimeServer(() => Date.now() - targetBehindMs),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await target?.close();
+  await app?.stop();
+});
+
+async function newPage(): Promise<Page> {
+  const context = await phoneContext(browser, { permissions: ['notifications'] });
+  return context.newPage();
+}
+
+/** Opens the app, resolves the local target and opens the form. */
+async function openForm(page: Page): Promise<void> {
+  await page.goto(app.url);
+  const search = page.getByTestId('site-search');
+  await search.fill(target.url);
+  await search.press('Enter');
+  await page.getByRole('button', { name: '알림 추가' }).click();
+  await page.getByRole('heading', { name: '알림 등록' }).waitFor();
+}
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const borderColor = (page: Page, label: string) =>
+  field(page, label).evaluate((input) => getComputedStyle(input.parentElement!).borderColor);
+
+/** The minute two minutes after the browser's now, as wheel values and as an instant. */
+function twoMinutesAhead(page: Page) {
+  return page.evaluate(() => {
+    const now = new Date();
+    const start = new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate(),
+      now.getHours(),
+      now.getMinutes(),
+    );
+    const picked = new Date(start.getTime() + 2 * 60_000);
+    const parts = (time: Date) => [
+      time.getFullYear(),
+      time.getMonth() + 1,
+      time.getDate(),
+      time.getHours(),
+      time.getMinutes(),
+    ];
+    return { start: parts(start), picked: parts(picked), pickedMs: picked.getTime() };
+  });
+}
+
+/** Turns each wheel with the mouse wheel, one event per wheel, biggest unit first. */
+async function turnWheels(page: Page, from: number[], to: number[]): Promise<void> {
+  const wheels = ['년', '월', '일', '시', '분'];
+  for (let i = 0; i < wheels.length; i++) {
+    const steps = to[i] - from[i];
+    if (steps === 0) continue;
+    const wheel = page.getByRole('spinbutton', { name: wheels[i] });
+    const box = (await wheel.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    await page.mouse.wheel(0, steps * wheelItemPx * 10);
+    await expect.poll(() => wheel.getAttribute('aria-valuenow')).toBe(String(to[i]));
+  }
+}
+
+function readSchedules(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ id: number; title: string; body: string; atMs: number; payload: string }[]>(
+        (resolve, reject) => {
+          const open = indexedDB.open('tickwell-notifications');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const request = open.result
+              .transaction('schedules', 'readonly')
+              .objectStore('schedules')
+              .getAll();
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          };
+        },
+      ),
+  );
+}
+
+describe('alarm form', () => {
+  test('registers an alarm picked with the wheel on the target clock', async () => {
+    const page = await newPage();
+    await openForm(page);
+    expect(await field(page, 'URL').inputValue()).toBe(target.url);
+    await page.screenshot({ path: '/tmp/form-empty.png' });
+
+    await page.getByRole('button', { name: '알림 저장' }).click();
+    expect(await borderColor(page, '메모')).toBe(redAccent);
+    expect(await borderColor(page, '일자')).toBe(redAccent);
+    expect(await page.getByRole('heading', { name: '알림 등록' }).isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/form-invalid.png' });
+
+    await field(page, '메모').fill('가'.repeat(25));
+    expect(await field(page, '메모').inputValue()).toBe('가'.repeat(20));
+    await page.getByRole('button', { name: '메모 지우기' }).click();
+    expect(await field(page, '메모').inputValue()).toBe('');
+
+    const memo = '수강신청 <b>열림</b>';
+    await field(page, '메모').fill(memo);
+    await field(page, '일자').click();
+    const dialog = page.getByRole('dialog', { name: '알림 날짜' });
+    await dialog.waitFor();
+    const { start, picked, pickedMs } = await twoMinutesAhead(page);
+    await turnWheels(page, start, picked);
+    await page.screenshot({ path: '/tmp/form-picker.png' });
+    await dialog.getByRole('button', { name: '확인' }).click();
+    const dateText = await field(page, '일자').inputValue();
+    expect(dateText).toMatch(/^\d{4}년 \d{2}월 \d{2}일 (오전|오후) \d{2}시 \d{2}분$/);
+    await page.screenshot({ path: '/tmp/form-filled.png' });
+
+    await page.getByRole('button', { name: '알림 저장' }).click();
+    await page.getByRole('status').getByText(success).waitFor();
+    await page.getByTestId('server-time').waitFor();
+    const shownMemos = () => page.locator('.alarm-card-memo:visible').allTextContents();
+    await expect.poll(shownMemos).toEqual([memo]);
+    await page.getByRole('button', { name: '전체 알림' }).click();
+    await expect.poll(shownMemos).toEqual([memo]);
+
+    const schedules = await readSchedules(page);
+    expect(schedules.map((schedule) => schedule.title).sort()).toEqual([
+      `${memo} 1분전 알림`,
+      `${memo} 정각 알림`,
+    ]);
+    const onTheDot = schedules.find((schedule) => schedule.title === `${memo} 정각 알림`)!;
+    expect(onTheDot.body).toBe(`${target.url}\n${dateText}`);
+    expect(onTheDot.payload).toBe(target.url);
+    expect(onTheDot.id % 10).toBe(0);
+    // The target's Date header has whole seconds, so the measured offset is within a second.
+    expect(Math.abs(onTheDot.atMs - (pickedMs + targetBehindMs))).toBeLessThan(1500);
+  });
+
+  test('with a snack on screen the close button first closes only the snack', async () => {
+    const page = await newPage();
+    await page.clock.install();
+    await openForm(page);
+    await field(page, '메모').fill('티켓');
+    await field(page, '일자').click();
+    // The keyboard works the wheels too: two minutes on, then Enter confirms.
+    await page.getByRole('spinbutton', { name: '분' }).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '알림 저장' }).click();
+    await page.getByRole('status').getByText(success).waitFor();
+    // Hold the clock so the message stays on screen while the form opens again.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+
+    await page.getByRole('button', { name: '알림 추가' }).click();
+    await page.getByRole('heading', { name: '알림 등록' }).waitFor();
+    // The message lies over the title row, so the button is pressed from the keyboard.
+    await page.getByRole('button', { name: '닫기' }).press('Enter');
+    await expect.poll(() => page.getByRole('status').getByText(success).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: '알림 등록' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '닫기' }).click();
+    await page.getByRole('heading', { name: '알림 등록' }).waitFor({ state: 'detached' });
+    await page.clock.resume();
+  });
+});
