@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 async function newPage(): Promise<Page> {
-  const context = await phoneContext(browser, { permissions: ['notifications'] });
+  const context = await phoneContext(browser, { permissions: ['notifications'], hasTouch: true });
   return context.newPage();
 }
 
@@ -82,6 +82,22 @@ async function turnWheels(page: Page, from: number[], to: number[]): Promise<voi
     await page.mouse.wheel(0, steps * wheelItemPx * 10);
     await expect.poll(() => wheel.getAttribute('aria-valuenow')).toBe(String(to[i]));
   }
+}
+
+async function swipeUp(
+  page: Page,
+  box: { x: number; y: number; width: number },
+  distance: number,
+): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 100;
+  const point = (dy: number) => ({ touchPoints: [{ x, y: y - dy }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', ...point(0) });
+  for (const step of [0.25, 0.5, 0.75, 1]) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...point(distance * step) });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 function readSchedules(page: Page) {
@@ -161,6 +177,17 @@ describe('alarm form', () => {
     await page.clock.install();
     await openForm(page);
     await field(page, '메모').fill('티켓');
+    await field(page, '일자').click();
+
+    // A swipe turns a wheel: one item up on the year wheel is the next year.
+    const year = page.getByRole('spinbutton', { name: '년' });
+    const thisYear = Number(await year.getAttribute('aria-valuenow'));
+    await swipeUp(page, (await year.boundingBox())!, wheelItemPx);
+    await expect.poll(() => year.getAttribute('aria-valuenow')).toBe(String(thisYear + 1));
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await field(page, '일자').inputValue()).toBe('');
+
     await field(page, '일자').click();
     // The keyboard works the wheels too: two minutes on, then Enter confirms.
     await page.getByRole('spinbutton', { name: '분' }).focus();
