@@ -1,6 +1,6 @@
 import { request, type Dispatcher } from 'undici';
-import { isInvalidJsonBody } from './json-body';
-import type { HttpResponse } from './port';
+import { isInvalidJsonBody } from './json-body.ts';
+import type { HttpResponse } from './port.ts';
 
 export const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
