@@ -1,0 +1,344 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Notifications } from '../src/platform/notifications/port';
+import type { StoredSchedule } from '../src/platform/notifications/schedule-store';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+
+interface Harness {
+  notifications: Notifications;
+  putSchedule(schedule: StoredSchedule): Promise<void>;
+  taps: (string | undefined)[];
+  ready: Promise<void>;
+}
+declare const harness: Harness;
+
+let server: RunningServer;
+let browser: Browser;
+let target: http.Server;
+let tempDir: string;
+/** The site text of the alarms below: a loopback server with a plain `date` header. */
+let site: string;
+
+beforeAll(async () => {
+  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-notifications-'));
+  const staticDir = path.join(tempDir, 'app');
+  fs.cpSync(inject('staticDir'), staticDir, { recursive: true });
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: staticDir,
+      emptyOutDir: false,
+      lib: {
+        entry: path.resolve(import.meta.dirname, 'notifications-harness.ts'),
+        formats: ['iife'],
+        name: 'notificationsHarness',
+        fileName: () => 'harness.js',
+      },
+    },
+  });
+  fs.writeFileSync(
+    path.join(staticDir, 'harness.html'),
+    '<!doctype html><title>harness</title><script src="/harness.js"></script>',
+  );
+  target = http.createServer((_request, response) => response.end('ok'));
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+  site = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+  [server, browser] = await Promise.all([
+    startTickwellServer({
+      TICKWELL_STATIC_DIR: staticDir,
+      TICKWELL_DATA_DIR: path.join(tempDir, 'data'),
+      TICKWELL_PROBE_ALLOW_PRIVATE: '1',
+    }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  target?.close();
+  fs.rmSync(tempDir, { recursive: true, force: true });
+});
+
+async function notificationContext(): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  return context;
+}
+
+async function openHarness(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}/harness.html`);
+  await page.evaluate(() => harness.ready);
+  return page;
+}
+
+async function openApp(page: Page, address = server.url): Promise<void> {
+  await page.goto(address);
+  await page.getByRole('button', { name: '전체 알림' }).waitFor();
+}
+
+/** Schedules through the web adapter, `inMs` from now. */
+function schedule(page: Page, id: number, inMs: number, payload = site): Promise<void> {
+  return page.evaluate(
+    ({ id, inMs, payload }) =>
+      harness.notifications.schedule({
+        id,
+        title: `알림 ${id}`,
+        body: `본문 ${id}`,
+        at: new Date(Date.now() + inMs),
+        payload,
+      }),
+    { id, inMs, payload },
+  );
+}
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  data: unknown;
+  requireInteraction: boolean;
+}
+
+/** The notifications the service worker shows now, as the page sees them. */
+function shownNotifications(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map(
+      ({ title, body, tag, data, requireInteraction }) => ({
+        title,
+        body,
+        tag,
+        data,
+        requireInteraction,
+      }),
+    );
+  });
+}
+
+async function waitForShown(page: Page, tag: string): Promise<Shown[]> {
+  for (;;) {
+    const shown = await shownNotifications(page);
+    if (shown.some((notification) => notification.tag === tag)) return shown;
+    await page.waitForTimeout(100);
+  }
+}
+
+async function serviceWorker(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+/**
+ * Taps the shown notification `tag` as the system would, by dispatching the click event in the
+ * service worker. A script-made event may not open windows, so a window the worker opens is
+ * recorded instead, and its address returned.
+ */
+function tap(worker: Worker, tag: string): Promise<string | undefined> {
+  return worker.evaluate(async (tag) => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      clients: { openWindow(url: string): Promise<unknown> };
+    };
+    const [notification] = await scope.registration.getNotifications({ tag });
+    if (!notification) throw new Error(`No notification ${tag} is shown`);
+    let opened: (url: string | undefined) => void = () => {};
+    const openedUrl = new Promise<string | undefined>((resolve) => (opened = resolve));
+    scope.clients.openWindow = async (url: string) => opened(url);
+    const NotificationEventType = (globalThis as unknown as { NotificationEvent: typeof Event })
+      .NotificationEvent as unknown as new (
+      type: string,
+      init: { notification: Notification },
+    ) => Event;
+    self.dispatchEvent(new NotificationEventType('notificationclick', { notification }));
+    setTimeout(() => opened(undefined), 2000);
+    return openedUrl;
+  }, tag);
+}
+
+const accent = 'rgb(190, 255, 108)';
+const homeButtonColor = (page: Page) =>
+  page
+    .getByRole('button', { name: '서버시간 확인' })
+    .evaluate((button) => getComputedStyle(button).color);
+
+/** The home tab shows a live server time for the site. */
+async function expectServerTimeShown(page: Page): Promise<void> {
+  await page
+    .getByTestId('server-time')
+    .getByText(/\d{4}년 \d{2}월 \d{2}일/)
+    .waitFor();
+  expect(await homeButtonColor(page)).toBe(accent);
+}
+
+describe('web notifications', () => {
+  test('a notification scheduled two seconds ahead is shown with its title, body, tag and payload', async () => {
+    const context = await notificationContext();
+    const page = await openHarness(context);
+    await schedule(page, 120, 2000);
+    expect(await shownNotifications(page)).toEqual([]);
+    const shown = await waitForShown(page, '120');
+    expect(shown).toEqual([
+      {
+        title: '알림 120',
+        body: '본문 120',
+        tag: '120',
+        data: { payload: site },
+        requireInteraction: true,
+      },
+    ]);
+    await context.close();
+  });
+
+  test('a cancelled notification is never shown, and cancelling removes a shown one', async () => {
+    const context = await notificationContext();
+    const page = await openHarness(context);
+    await schedule(page, 121, 1500);
+    await schedule(page, 125, 2500);
+    await page.evaluate(() => harness.notifications.cancel(121));
+    expect((await waitForShown(page, '125')).map((shown) => shown.tag)).toEqual(['125']);
+    await page.evaluate(() => harness.notifications.cancel(125));
+    expect(await shownNotifications(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('a schedule survives a reload: the app arms it again when it starts', async () => {
+    const context = await notificationContext();
+    const page = await openHarness(context);
+    await schedule(page, 130, 3000);
+    await openApp(page);
+    expect((await waitForShown(page, '130')).map((shown) => shown.tag)).toEqual(['130']);
+    await context.close();
+  });
+
+  test('at start a schedule missed by up to 10 minutes is shown, a later one dropped with a line', async () => {
+    const context = await notificationContext();
+    const page = await openHarness(context);
+    const minutesAgo = (minutes: number, id: number) =>
+      page.evaluate(
+        ({ id, atMs }) =>
+          harness.putSchedule({ id, title: 't', body: 'b', atMs, payload: 'site.example' }),
+        { id, atMs: Date.now() - minutes * 60_000 },
+      );
+    await minutesAgo(9, 140);
+    await minutesAgo(11, 141);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await openApp(page);
+    expect((await waitForShown(page, '140')).map((shown) => shown.tag)).toEqual(['140']);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^Notification 141 dropped: it came due 11 minutes ago/),
+    );
+    await context.close();
+  });
+});
+
+describe('tapping a notification', () => {
+  test("while the app runs resolves the payload's site on the home tab", async () => {
+    const context = await notificationContext();
+    const page = await openHarness(context);
+    await schedule(page, 150, 500);
+    await waitForShown(page, '150');
+    await openApp(page);
+    await page.getByRole('button', { name: '전체 알림' }).click();
+    expect(await homeButtonColor(page)).not.toBe(accent);
+
+    expect(await tap(await serviceWorker(context), '150')).toBeUndefined();
+    await expectServerTimeShown(page);
+    expect(await shownNotifications(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('a tap without a payload changes nothing and leaves a debug line', async () => {
+    const context = await notificationContext();
+    const page = await context.newPage();
+    await openApp(page);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.showNotification('t', { tag: '160', data: {} });
+    });
+    await page.getByRole('button', { name: '전체 알림' }).click();
+    const line = page.waitForEvent('console', (message) =>
+      message.text().startsWith('Notification tap not handled'),
+    );
+    await tap(await serviceWorker(context), '160');
+    expect((await line).text()).toBe(
+      'Notification tap not handled: The tapped notification has no payload',
+    );
+    expect(await homeButtonColor(page)).not.toBe(accent);
+    await context.close();
+  });
+
+  test('with no tab open starts the app, which resolves the payload before the catalogue loads', async () => {
+    const context = await notificationContext();
+    const harnessPage = await openHarness(context);
+    await schedule(harnessPage, 170, 500);
+    await waitForShown(harnessPage, '170');
+    const worker = await serviceWorker(context);
+    await harnessPage.close();
+
+    const opened = await tap(worker, '170');
+    expect(opened).toBe('/?launch=170');
+
+    // The catalogue is held back: the launch payload must be probed while it is still missing.
+    let releaseCatalogue = () => {};
+    const catalogueHeld = new Promise<void>((resolve) => (releaseCatalogue = resolve));
+    await context.route('**/api/collections/server-domains', async (route) => {
+      await catalogueHeld;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const probed = page.waitForRequest((request) => request.url().includes('/api/probe?url='));
+    await page.goto(new URL(opened!, server.url).href);
+    const probeUrl = new URL((await probed).url()).searchParams.get('url');
+    releaseCatalogue();
+    expect(probeUrl).toBe(site);
+    await expectServerTimeShown(page);
+    expect(new URL(page.url()).search).toBe('');
+    await context.close();
+  });
+});
+
+describe('installable web app', () => {
+  test('has a manifest with the name, icons, colours, portrait and standalone', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await page.request.get(new URL(href!, server.url).href)).json();
+    expect(manifest).toMatchObject({
+      name: 'Tickwell',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1C1C1C',
+      background_color: '#1C1C1C',
+    });
+    for (const icon of manifest.icons as { src: string; type: string }[]) {
+      const response = await page.request.get(new URL(icon.src, server.url).href);
+      expect(response.headers()['content-type']).toContain(icon.type);
+    }
+    await context.close();
+  });
+
+  test('the app shell loads with the network cut', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await openApp(page);
+    await page.getByRole('heading', { name: 'Tickwell 👀' }).waitFor();
+    await context.close();
+  });
+});
