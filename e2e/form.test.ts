@@ -47,40 +47,47 @@ const field = (page: Page, label: string) => page.getByLabel(label, { exact: tru
 const borderColor = (page: Page, label: string) =>
   field(page, label).evaluate((input) => getComputedStyle(input.parentElement!).borderColor);
 
-/** The minute two minutes after the browser's now, as wheel values and as an instant. */
-function twoMinutesAhead(page: Page) {
-  return page.evaluate(() => {
-    const now = new Date();
-    const start = new Date(
-      now.getFullYear(),
-      now.getMonth(),
-      now.getDate(),
-      now.getHours(),
-      now.getMinutes(),
-    );
-    const picked = new Date(start.getTime() + 2 * 60_000);
-    const parts = (time: Date) => [
-      time.getFullYear(),
-      time.getMonth() + 1,
-      time.getDate(),
-      time.getHours(),
-      time.getMinutes(),
-    ];
-    return { start: parts(start), picked: parts(picked), pickedMs: picked.getTime() };
-  });
+const wheelNames = ['년', '월', '일', '시', '분'];
+
+/** The wheels' values, biggest unit first. */
+async function wheelValues(page: Page): Promise<number[]> {
+  const values = [];
+  for (const name of wheelNames) {
+    values.push(Number(await page.getByRole('spinbutton', { name }).getAttribute('aria-valuenow')));
+  }
+  return values;
 }
 
-/** Turns each wheel with the mouse wheel, one event per wheel, biggest unit first. */
-async function turnWheels(page: Page, from: number[], to: number[]): Promise<void> {
-  const wheels = ['년', '월', '일', '시', '분'];
-  for (let i = 0; i < wheels.length; i++) {
-    const steps = to[i] - from[i];
+/** The picker's time two minutes later, as wheel values and as an instant of the browser. */
+function twoMinutesLater(page: Page, [year, month, day, hour, minute]: number[]) {
+  return page.evaluate(
+    ([year, month, day, hour, minute]) => {
+      const picked = new Date(year, month - 1, day, hour, minute + 2);
+      return {
+        values: [
+          picked.getFullYear(),
+          picked.getMonth() + 1,
+          picked.getDate(),
+          picked.getHours(),
+          picked.getMinutes(),
+        ],
+        pickedMs: picked.getTime(),
+      };
+    },
+    [year, month, day, hour, minute],
+  );
+}
+
+/** Turns each wheel with the mouse wheel to its target, one event per wheel, biggest unit first. */
+async function turnWheels(page: Page, targets: number[]): Promise<void> {
+  for (let i = 0; i < wheelNames.length; i++) {
+    const wheel = page.getByRole('spinbutton', { name: wheelNames[i] });
+    const steps = targets[i] - Number(await wheel.getAttribute('aria-valuenow'));
     if (steps === 0) continue;
-    const wheel = page.getByRole('spinbutton', { name: wheels[i] });
     const box = (await wheel.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 100);
     await page.mouse.wheel(0, steps * wheelItemPx * 10);
-    await expect.poll(() => wheel.getAttribute('aria-valuenow')).toBe(String(to[i]));
+    await expect.poll(() => wheel.getAttribute('aria-valuenow')).toBe(String(targets[i]));
   }
 }
 
@@ -143,8 +150,8 @@ describe('alarm form', () => {
     await field(page, '일자').click();
     const dialog = page.getByRole('dialog', { name: '알림 날짜' });
     await dialog.waitFor();
-    const { start, picked, pickedMs } = await twoMinutesAhead(page);
-    await turnWheels(page, start, picked);
+    const { values, pickedMs } = await twoMinutesLater(page, await wheelValues(page));
+    await turnWheels(page, values);
     await page.screenshot({ path: '/tmp/form-picker.png' });
     await dialog.getByRole('button', { name: '확인' }).click();
     const dateText = await field(page, '일자').inputValue();
