@@ -59,7 +59,6 @@ export class FormController extends Controller {
   }
 
   override async onInit(): Promise<void> {
-    await super.onInit();
     this.urlController.setText(HomeController.to.currentUrl);
     await this.loadInterstitialAd();
   }
