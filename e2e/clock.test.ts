@@ -1,0 +1,125 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser';
+import type { RunningServer } from './support/tickwell-server';
+import {
+  currentRoute,
+  dateLine,
+  openHome,
+  search,
+  startTickwellWithCatalogue,
+  startTimeServer,
+  timeLine,
+  type TimeServer,
+} from './home-fixtures';
+
+let timeServer: TimeServer;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  timeServer = await startTimeServer();
+  [server, browser] = await Promise.all([startTickwellWithCatalogue(timeServer), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await timeServer?.stop();
+});
+
+/** Counts the screen wake locks the page holds, through the real Screen Wake Lock API. */
+function recordWakeLocks(): void {
+  const held = new Set<WakeLockSentinel>();
+  const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+  navigator.wakeLock.request = async (type) => {
+    const sentinel = await request(type);
+    held.add(sentinel);
+    sentinel.addEventListener('release', () => held.delete(sentinel));
+    return sentinel;
+  };
+  Object.assign(window, { heldWakeLocks: () => held.size });
+}
+
+const heldWakeLocks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { heldWakeLocks(): number }).heldWakeLocks());
+
+/** A full address with a path: the clock's tap must open exactly this. */
+const siteText = () => `http://127.0.0.1:${timeServer.port}/event?seat=A1`;
+
+async function openClock(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, { timezoneId: 'Asia/Seoul' });
+  await context.addInitScript(recordWakeLocks);
+  const page = await context.newPage();
+  await openHome(page, server.url);
+  await search(page, siteText());
+  await page.getByRole('button', { name: '알림 추가' }).waitFor();
+  await page.getByTestId('server-time').click();
+  await page.getByTestId('clock-area').waitFor();
+  return { context, page };
+}
+
+const clockLines = (page: Page) =>
+  page
+    .getByTestId('clock-time')
+    .locator('div')
+    .evaluateAll((lines) => lines.map((line) => line.textContent));
+
+const pipTime = (page: Page) =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as { documentPictureInPicture: { window: Window | null } }
+      ).documentPictureInPicture.window?.document.querySelector('[data-testid="pip-time"]')
+        ?.textContent ?? null,
+  );
+
+describe('clock screen', () => {
+  test('opens from the time box with the site, the date line and the time line, turned', async () => {
+    const { page } = await openClock();
+    expect(await currentRoute(page)).toBe('/clock');
+    expect(await page.locator('.clock-site').textContent()).toBe(siteText());
+    const [date, time] = await clockLines(page);
+    expect(date).toBe(dateLine);
+    expect(time).toMatch(timeLine);
+    // Turned a quarter turn: the long time line runs down the portrait screen.
+    const box = (await page.getByTestId('clock-time').boundingBox())!;
+    expect(box.height).toBeGreaterThan(box.width);
+    expect(await page.getByRole('heading', { name: 'Tickwell 👀' }).isVisible()).toBe(false);
+  });
+
+  test('the close button only closes: no picture-in-picture, no browser page', async () => {
+    const { context, page } = await openClock();
+    await page.getByRole('button', { name: '닫기' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/tab');
+    expect(context.pages()).toHaveLength(1);
+    expect(await pipTime(page)).toBeNull();
+  });
+
+  test('the wake lock is held only while the clock screen is open', async () => {
+    const { page } = await openClock();
+    await expect.poll(() => heldWakeLocks(page)).toBe(1);
+    await page.getByRole('button', { name: '닫기' }).click();
+    await expect.poll(() => heldWakeLocks(page)).toBe(0);
+    await page.getByTestId('server-time').click();
+    await expect.poll(() => heldWakeLocks(page)).toBe(1);
+  });
+
+  test('a tap floats the live time, opens the site in a new page and closes the clock', async () => {
+    const { context, page } = await openClock();
+    const before = new Set(context.pages());
+    await page.getByTestId('clock-area').click({ position: { x: 200, y: 300 } });
+
+    await expect.poll(() => currentRoute(page)).toBe('/tab');
+    await expect.poll(() => pipTime(page)).toMatch(timeLine);
+    const first = await pipTime(page);
+    await expect.poll(() => pipTime(page)).not.toBe(first);
+
+    const sitePage = () => context.pages().find((other) => other.url() === siteText());
+    await expect.poll(sitePage).toBeDefined();
+    expect(before.has(sitePage()!)).toBe(false);
+    expect(await sitePage()!.evaluate(() => window.opener)).toBeNull();
+    expect(timeServer.requests).toContain('/event?seat=A1');
+    await expect.poll(() => heldWakeLocks(page)).toBe(0);
+  });
+});

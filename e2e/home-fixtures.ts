@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+
+/** The clock every target server reports: 12:04:05 in Seoul. */
+export const serverDate = 'Fri, 05 Jan 2024 03:04:05 GMT';
+export const dateLine = '2024년 01월 05일 ';
+export const timeLine = /^오후 12시 04분 \d\d초$/;
+
+export interface TimeServer {
+  port: number;
+  /** The paths asked for, in order. */
+  requests: string[];
+  stop(): Promise<void>;
+}
+
+/** A web server on loopback whose clock always reads `serverDate`; it answers every path. */
+export async function startTimeServer(): Promise<TimeServer> {
+  const requests: string[] = [];
+  const server = http.createServer((request, response) => {
+    requests.push(request.url ?? '');
+    response.setHeader('date', serverDate);
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    response.end('<!doctype html><title>target</title><p>target site</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests,
+    stop: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The Tickwell server with a catalogue of the local time server and one unreachable shop. */
+export async function startTickwellWithCatalogue(
+  timeServer: TimeServer,
+  env: Record<string, string> = {},
+): Promise<RunningServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-home-'));
+  const catalogue = path.join(dir, 'server-domains.json');
+  fs.writeFileSync(
+    catalogue,
+    JSON.stringify([
+      {
+        domain: '127.0.0.1',
+        port: timeServer.port,
+        scheme: 'http',
+        name: 'local clock',
+        name_ko: '로컬 시계',
+        header_parser_key: 'date',
+      },
+      {
+        domain: 'shop.example.com',
+        port: 0,
+        scheme: 'https',
+        name: 'shop',
+        name_ko: '상점',
+        header_parser_key: 'date',
+      },
+    ]),
+  );
+  const server = await startTickwellServer({
+    TICKWELL_PROBE_ALLOW_PRIVATE: '1',
+    TICKWELL_CATALOGUE: catalogue,
+    TICKWELL_DATA_DIR: path.join(dir, 'data'),
+    ...env,
+  });
+  return {
+    url: server.url,
+    stop: async () => {
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app on the home tab. */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('site-search').waitFor();
+}
+
+/** Types a site text into the search field and submits it. */
+export async function search(page: Page, siteText: string): Promise<void> {
+  const field = page.getByTestId('site-search');
+  await field.fill(siteText);
+  await field.press('Enter');
+}
+
+/** The path of the route on top. */
+export function currentRoute(page: Page): Promise<string | null> {
+  return page.locator('.route:not([hidden])').getAttribute('data-path');
+}

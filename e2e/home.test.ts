@@ -1,0 +1,192 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser';
+import type { RunningServer } from './support/tickwell-server';
+import {
+  currentRoute,
+  dateLine,
+  openHome,
+  search,
+  startTickwellWithCatalogue,
+  startTimeServer,
+  timeLine,
+  type TimeServer,
+} from './home-fixtures';
+
+let timeServer: TimeServer;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  timeServer = await startTimeServer();
+  [server, browser] = await Promise.all([startTickwellWithCatalogue(timeServer), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await timeServer?.stop();
+});
+
+/** A full address outside the catalogue: probed as an ad-hoc entry. */
+const siteText = () => `http://127.0.0.1:${timeServer.port}`;
+
+async function newPage(): Promise<Page> {
+  const context = await phoneContext(browser, { timezoneId: 'Asia/Seoul' });
+  return context.newPage();
+}
+
+const panelHeight = (page: Page) =>
+  page.locator('.home-upper-panel').evaluate((panel) => panel.getBoundingClientRect().height);
+const timeBox = (page: Page) => page.getByTestId('server-time');
+const timeLines = (page: Page) =>
+  timeBox(page)
+    .locator('.server-time-line')
+    .evaluateAll((lines) => lines.map((line) => line.textContent));
+const errorLine = (page: Page) => page.getByText('URL을 확인해 주세요.');
+
+describe('home tab', () => {
+  test('before any search: collapsed panel, no time, no add-alarm button, the empty text', async () => {
+    const page = await newPage();
+    await openHome(page, server.url);
+    expect(await panelHeight(page)).toBe(86);
+    expect((await timeBox(page).boundingBox())?.height).toBe(0);
+    expect(await page.getByRole('button', { name: '알림 추가' }).count()).toBe(0);
+    expect(await page.locator('.home-alarm-empty').innerText()).toBe(
+      '이 사이트에 등록된 알람이 없습니다.\n알림을 등록 해보세요.',
+    );
+    expect(await page.getByTestId('site-search').getAttribute('placeholder')).toBe(
+      'URL 또는 이름을 입력 해주세요.',
+    );
+  });
+
+  test('a search stays collapsed until the first tick writes the time, then shows both lines', async () => {
+    const page = await newPage();
+    await page.clock.install();
+    await openHome(page, server.url);
+    await search(page, siteText());
+    // The probe has succeeded once the site is current (its clear button shows), yet no tick has run.
+    await page.getByRole('button', { name: '지우기' }).waitFor();
+    expect(await panelHeight(page)).toBe(86);
+    expect(await timeLines(page)).toEqual([]);
+
+    await page.clock.runFor(1000);
+    await page.getByRole('button', { name: '알림 추가' }).waitFor();
+    const [date, time] = await timeLines(page);
+    expect(date).toBe(dateLine);
+    expect(time).toMatch(timeLine);
+    await expect.poll(() => panelHeight(page)).toBe(252);
+    expect(await page.getByTestId('site-search').inputValue()).toBe(siteText());
+    expect(await errorLine(page).count()).toBe(0);
+  });
+
+  test('a failed search shows the red line and no time box', async () => {
+    const page = await newPage();
+    await openHome(page, server.url);
+    await search(page, 'http://127.0.0.1:1');
+    await errorLine(page).waitFor();
+    const underline = await page
+      .locator('.search-field-row')
+      .evaluate((row) => getComputedStyle(row).borderBottomColor);
+    expect(underline).toBe('rgb(255, 91, 91)');
+    expect((await timeBox(page).boundingBox())?.height).toBe(0);
+    expect(await page.getByRole('button', { name: '알림 추가' }).count()).toBe(0);
+    expect(await panelHeight(page)).toBe(86);
+  });
+
+  test('the clear button forgets the site and collapses the panel', async () => {
+    const page = await newPage();
+    await openHome(page, server.url);
+    await search(page, siteText());
+    await page.getByRole('button', { name: '알림 추가' }).waitFor();
+    await page.getByRole('button', { name: '지우기' }).click();
+    expect(await page.getByTestId('site-search').inputValue()).toBe('');
+    await expect.poll(() => panelHeight(page)).toBe(86);
+    expect(await page.getByRole('button', { name: '알림 추가' }).count()).toBe(0);
+  });
+});
+
+describe('suggestions', () => {
+  const rows = (page: Page) => page.getByRole('option').allInnerTexts();
+
+  test('an upper-case part of a domain and a Korean name both suggest, as "domain (nameKo)"', async () => {
+    const page = await newPage();
+    await openHome(page, server.url);
+    const field = page.getByTestId('site-search');
+    await field.fill('SHOP');
+    await page.getByRole('option').first().waitFor();
+    expect(await rows(page)).toEqual(['shop.example.com (상점)']);
+    await field.fill('시계');
+    await expect.poll(() => rows(page)).toEqual(['127.0.0.1 (로컬 시계)']);
+    await field.fill('nothing-like-it');
+    await expect.poll(() => page.getByRole('option').count()).toBe(0);
+  });
+
+  test('picking probes that entry and puts its domain in the field', async () => {
+    const page = await newPage();
+    await openHome(page, server.url);
+    const field = page.getByTestId('site-search');
+    const before = timeServer.requests.length;
+    await field.fill('로컬');
+    await page.getByRole('option', { name: '127.0.0.1 (로컬 시계)' }).click();
+    expect(await field.inputValue()).toBe('127.0.0.1');
+    await page.getByRole('button', { name: '알림 추가' }).waitFor();
+    expect(timeServer.requests.length).toBe(before + 1);
+    expect(await field.inputValue()).toBe('127.0.0.1');
+    expect(await field.evaluate((input) => document.activeElement === input)).toBe(false);
+    expect(await page.getByRole('option').count()).toBe(0);
+  });
+
+  test('a Korean name submitted without picking is probed as an address and fails', async () => {
+    const page = await newPage();
+    await openHome(page, server.url);
+    const field = page.getByTestId('site-search');
+    await field.fill('상점');
+    await page.getByRole('option').first().waitFor();
+    await field.press('Enter');
+    await errorLine(page).waitFor();
+    expect(await page.getByRole('option').count()).toBe(0);
+  });
+});
+
+describe('add-alarm button while the clock ticks without a confirmed server time', () => {
+  let failingServer: RunningServer;
+  let blockedDir: string;
+
+  beforeAll(async () => {
+    // The record of sites outside the catalogue cannot be written: the follow-up of a probe fails.
+    blockedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-blocked-'));
+    const notADirectory = path.join(blockedDir, 'file');
+    fs.writeFileSync(notADirectory, '');
+    failingServer = await startTickwellWithCatalogue(timeServer, {
+      TICKWELL_DATA_DIR: notADirectory,
+    });
+  });
+
+  afterAll(async () => {
+    await failingServer?.stop();
+    fs.rmSync(blockedDir, { recursive: true, force: true });
+  });
+
+  test('shows the snack instead of the form; back closes only the snack', async () => {
+    const page = await newPage();
+    await openHome(page, failingServer.url);
+    await search(page, siteText());
+    // The failed record write leaves hasServerTime false; the next tick shows the time again.
+    await page.getByRole('button', { name: '알림 추가' }).click();
+    const snack = page.getByText('사이트 주소 또는 이름을 검색 해주세요.');
+    await snack.waitFor();
+    expect(await currentRoute(page)).toBe('/tab');
+
+    await timeBox(page).click();
+    expect(await currentRoute(page)).toBe('/tab');
+
+    await page.goBack();
+    await snack.waitFor({ state: 'detached' });
+    expect(await currentRoute(page)).toBe('/tab');
+    expect(await page.getByTestId('site-search').count()).toBe(1);
+  });
+});
