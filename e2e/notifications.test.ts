@@ -23,12 +23,14 @@ let server: RunningServer;
 let browser: Browser;
 let target: http.Server;
 let tempDir: string;
+/** The built app the server serves, with the test page added. */
+let staticDir: string;
 /** The site text of the alarms below: a loopback server with a plain `date` header. */
 let site: string;
 
 beforeAll(async () => {
   tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-notifications-'));
-  const staticDir = path.join(tempDir, 'app');
+  staticDir = path.join(tempDir, 'app');
   fs.cpSync(inject('staticDir'), staticDir, { recursive: true });
   await build({
     configFile: false,
@@ -340,5 +342,38 @@ describe('installable web app', () => {
     await openApp(page);
     await page.getByRole('heading', { name: 'Tickwell 👀' }).waitFor();
     await context.close();
+  });
+
+  test('a new version of the app replaces the cached shell on the next start', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    const cacheNames = () => page.evaluate(() => caches.keys());
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const [oldCache] = await cacheNames();
+
+    const files = ['index.html', 'service-worker.js'].map((name) => path.join(staticDir, name));
+    const originals = files.map((file) => fs.readFileSync(file, 'utf8'));
+    const version = /version:\W?([0-9a-f]{16})/.exec(originals[1])?.[1];
+    expect(version).toMatch(/^[0-9a-f]{16}$/);
+    try {
+      fs.writeFileSync(
+        files[0],
+        originals[0].replace('<title>Tickwell</title>', '<title>Tickwell 2</title>'),
+      );
+      fs.writeFileSync(files[1], originals[1].replace(version!, 'f'.repeat(16)));
+      await openApp(page);
+      expect(await page.title()).toBe('Tickwell 2');
+      while ((await cacheNames()).join() !== 'tickwell-shell-ffffffffffffffff') {
+        await page.waitForTimeout(100);
+      }
+      expect(oldCache).toBe(`tickwell-shell-${version}`);
+      await context.setOffline(true);
+      await openApp(page);
+      expect(await page.title()).toBe('Tickwell 2');
+    } finally {
+      files.forEach((file, index) => fs.writeFileSync(file, originals[index]));
+      await context.close();
+    }
   });
 });
