@@ -6,13 +6,13 @@ import { LocalNotification } from './common/local-notification/local-notificatio
 import { debugPrint } from './kit/debug-print';
 import { reportUnhandled } from './kit/report-unhandled';
 import { setPlatform } from './platform/platform';
-import { webPlatform } from './platform/web';
+import { targetPlatform } from './platform/target';
 
 const root = createRoot(document.getElementById('root')!);
 
 /** The start-up sequence: each step after the previous one; only the marked ones are awaited. */
 async function main(): Promise<void> {
-  const platform = webPlatform(settings.firebase);
+  const platform = await targetPlatform(settings);
   setPlatform(platform);
   reportUnhandled(LocalNotification.initialize());
   reportUnhandled(platform.ads.initialize());

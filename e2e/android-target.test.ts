@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+
+/** Names under which the Android plugins register; they survive minification as strings. */
+const pluginNames = [
+  'CapacitorHttp',
+  'LocalNotifications',
+  'CapacitorSQLite',
+  'KeepAwake',
+  'AppLauncher',
+  'ScreenOrientation',
+  'SplashScreen',
+  'FirebaseAnalytics',
+];
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startTickwellServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('the Android target in the web build', () => {
+  test('its adapters are built into a chunk of their own', () => {
+    const assets = path.join(inject('staticDir'), 'assets');
+    const chunks = fs.readdirSync(assets).filter((name) => /^native-.*\.js$/.test(name));
+    expect(chunks).toHaveLength(1);
+    const code = fs.readFileSync(path.join(assets, chunks[0]), 'utf8');
+    for (const name of pluginNames) expect(code, name).toContain(name);
+  });
+
+  test('no plugin reaches the page of the web target', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    const scripts: Promise<{ url: string; code: string }>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') {
+        scripts.push(response.text().then((code) => ({ url: response.url(), code })));
+      }
+    });
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: 'Tickwell 👀' }).waitFor();
+    const loaded = await Promise.all(scripts);
+    expect(loaded.length).toBeGreaterThan(0);
+    for (const { url, code } of loaded) {
+      expect(url).not.toMatch(/\/native-/);
+      for (const name of pluginNames) expect(code, `${name} in ${url}`).not.toContain(name);
+    }
+  });
+});

@@ -1,0 +1,69 @@
+import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { debugPrint } from '../../kit/debug-print';
+import type { Ads, InterstitialAd } from './port';
+
+/** The part of the AdMob plugin this adapter uses. */
+export type AdMobPlugin = Pick<
+  typeof AdMob,
+  'initialize' | 'showBanner' | 'prepareInterstitial' | 'showInterstitial'
+>;
+
+/**
+ * Google Mobile Ads through @capacitor-community/admob. The plugin sends plain AdMob requests (it
+ * has no Ad Manager request) and draws one banner at a time as a native view over the WebView,
+ * placed by its distance from the bottom edge; a newly shown banner replaces the previous one.
+ * `bannerMargins` gives that distance, in dp, per ad unit; others sit on the bottom edge.
+ */
+export function nativeAds(
+  bannerMargins: ReadonlyMap<string, number>,
+  plugin: AdMobPlugin = AdMob,
+): Ads {
+  return {
+    initialize: () => plugin.initialize(),
+    banner(adUnitId) {
+      return {
+        adUnitId,
+        async load() {
+          if (!adUnitId) return;
+          try {
+            await plugin.showBanner({
+              adId: adUnitId,
+              adSize: BannerAdSize.BANNER,
+              position: BannerAdPosition.BOTTOM_CENTER,
+              margin: bannerMargins.get(adUnitId) ?? 0,
+            });
+          } catch (error) {
+            debugPrint(`Banner ${adUnitId} failed to load: ${String(error)}`);
+          }
+        },
+      };
+    },
+    async interstitial(adUnitId, callbacks) {
+      if (!adUnitId) {
+        queueMicrotask(() => callbacks.onAdFailedToLoad(new Error('no ad unit configured')));
+        return;
+      }
+      // The plugin answers this call when the ad has loaded, or fails it when it could not.
+      plugin.prepareInterstitial({ adId: adUnitId }).then(
+        () => callbacks.onAdLoaded(interstitialAd(plugin, adUnitId)),
+        (error: unknown) =>
+          callbacks.onAdFailedToLoad(error instanceof Error ? error : new Error(String(error))),
+      );
+    },
+  };
+}
+
+function interstitialAd(plugin: AdMobPlugin, adUnitId: string): InterstitialAd {
+  let disposed = false;
+  return {
+    adUnitId,
+    async show() {
+      if (disposed) throw new Error(`The interstitial ${adUnitId} was disposed`);
+      await plugin.showInterstitial({ adId: adUnitId });
+    },
+    dispose() {
+      disposed = true;
+    },
+    toString: () => `InterstitialAd(${adUnitId})`,
+  };
+}

@@ -1,0 +1,85 @@
+import {
+  CapacitorHttp,
+  type HttpOptions,
+  type HttpResponse as PluginResponse,
+} from '@capacitor/core';
+import { isInvalidJsonBody, isJsonContentType } from './json-body';
+import type { Http, HttpResponse } from './port';
+
+/** The part of CapacitorHttp this adapter uses. */
+export interface HttpPlugin {
+  request(options: HttpOptions): Promise<PluginResponse>;
+}
+
+const maxRedirects = 5;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * One GET from the device through CapacitorHttp, with no time-out of the app's own. Redirects are
+ * followed here, one request per hop, so that at most 5 are taken.
+ *
+ * The plugin joins repeated headers into one value with ", "; the first value of a header is then
+ * the start of that text (enough for the date parser, which reads up to "GMT"). It also parses an
+ * application/json body itself: a value comes back when its lenient parser accepted the body, the
+ * text when it did not. A body that is a bare JSON string comes back unquoted and so reads as
+ * invalid. Other JSON types ("+json") come back as text and are checked here exactly.
+ */
+export function nativeHttp(plugin: HttpPlugin = CapacitorHttp): Http {
+  return {
+    client: () => ({
+      get: (url) => get(plugin, url),
+      async close() {},
+    }),
+  };
+}
+
+async function get(plugin: HttpPlugin, url: string): Promise<HttpResponse> {
+  let current = httpUrl(url);
+  for (let hop = 0; ; hop++) {
+    const response = await plugin.request({
+      url: current.href,
+      method: 'GET',
+      disableRedirects: true,
+      responseType: 'text',
+    });
+    const headers = headerLists(response.headers);
+    const location = headers.location?.[0];
+    if (redirectStatuses.has(response.status) && location !== undefined) {
+      if (hop === maxRedirects) throw new Error(`${url} redirects more than ${maxRedirects} times`);
+      current = httpUrl(new URL(location, current).href);
+      continue;
+    }
+    const contentType = headers['content-type']?.[0];
+    return {
+      status: response.status,
+      headers,
+      invalidJsonBody:
+        isJsonContentType(contentType) &&
+        typeof response.data === 'string' &&
+        isInvalidJsonBody(contentType, response.data),
+    };
+  }
+}
+
+/** The address as a URL; throws unless it is a valid http or https address. */
+function httpUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Not an address: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Only http and https addresses can be fetched, not ${text}`);
+  }
+  return url;
+}
+
+/** Header values by lower-case name; names that differ only in case are one header. */
+function headerLists(raw: Record<string, string>): Record<string, string[]> {
+  const headers: Record<string, string[]> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    (headers[name.toLowerCase()] ??= []).push(value);
+  }
+  return headers;
+}

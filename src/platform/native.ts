@@ -1,0 +1,57 @@
+import { nativeAds } from './ads/native';
+import { nativeAnalytics } from './analytics/native';
+import { nativeBackButton } from './back-button/native';
+import { webClock } from './clock/web';
+import { nativeDocuments } from './documents/native';
+import { webFirebaseApp } from './firebase/web';
+import { nativeHttp } from './http/native';
+import { nativeLifecycle } from './lifecycle/native';
+import { webLocale } from './locale/web';
+import { nativeNotifications } from './notifications/native';
+import { nativeOrientation } from './orientation/native';
+import { nativePictureInPicture } from './picture-in-picture/native';
+import type { Platform } from './platform';
+import { nativeSplash } from './splash/native';
+import { nativeSqlite } from './sqlite/native';
+import type { TargetSettings } from './target';
+import { nativeUrlLauncher } from './url-launcher/native';
+import { nativeWakeLock } from './wake-lock/native';
+
+/**
+ * Where each banner slot's 320×50 banner sits, in dp above the bottom edge: the tab bar's slot is
+ * the upper 80 of its 140, the clock screen's the lowest 60. The native banner cannot follow the
+ * clock screen's quarter turn; it stays upright at the bottom.
+ */
+const tabBannerMargin = 60 + (80 - 50) / 2;
+const clockBannerMargin = (60 - 50) / 2;
+
+/** The platform of the Android target: Capacitor's plugins inside the app's WebView. */
+export async function nativePlatform(settings: TargetSettings): Promise<Platform> {
+  // First, so that the tap that launched the app is caught.
+  const notifications = nativeNotifications();
+  return {
+    clock: webClock(),
+    orientation: nativeOrientation(),
+    splash: nativeSplash(),
+    lifecycle: nativeLifecycle(),
+    backButton: nativeBackButton(),
+    locale: webLocale(),
+    analytics: nativeAnalytics(settings.firebase !== undefined),
+    ads: nativeAds(bannerMargins(settings)),
+    firebase: webFirebaseApp(),
+    notifications,
+    pictureInPicture: await nativePictureInPicture(),
+    wakeLock: nativeWakeLock(),
+    urlLauncher: nativeUrlLauncher(),
+    http: nativeHttp(),
+    documents: nativeDocuments(settings.firebase),
+    sqlite: nativeSqlite(),
+  };
+}
+
+function bannerMargins({ adUnits }: TargetSettings): Map<string, number> {
+  const margins = new Map<string, number>();
+  if (adUnits.clockBanner) margins.set(adUnits.clockBanner, clockBannerMargin);
+  if (adUnits.tabBanner) margins.set(adUnits.tabBanner, tabBannerMargin);
+  return margins;
+}

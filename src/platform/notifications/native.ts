@@ -1,0 +1,125 @@
+import {
+  LocalNotifications,
+  type ActionPerformed,
+  type CancelOptions,
+  type Channel,
+  type EnabledResult,
+  type PermissionStatus,
+  type ScheduleOptions,
+  type ScheduleResult,
+} from '@capacitor/local-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { debugPrint } from '../../kit/debug-print';
+import type { LaunchDetails, Notifications } from './port';
+
+/** The part of the local-notifications plugin this adapter uses. */
+export interface LocalNotificationsPlugin {
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+  areEnabled(): Promise<EnabledResult>;
+  requestPermissions(): Promise<PermissionStatus>;
+  createChannel(channel: Channel): Promise<void>;
+  schedule(options: ScheduleOptions): Promise<ScheduleResult>;
+  cancel(options: CancelOptions): Promise<void>;
+}
+
+/** Android's IMPORTANCE_MAX. */
+const importanceMax = 5;
+
+/**
+ * Android notifications through @capacitor/local-notifications: one channel per notification,
+ * exact alarms allowed while idle.
+ *
+ * The plugin cannot express every detail the app asks for. It always sets "only alert once" and
+ * private lock-screen visibility, gives each channel an empty description, and adds the default
+ * lights flag to the notification (the channel, created without lights, decides on Android 8+).
+ * It has no channel badge or group-alert option; their Android defaults (badge shown, alert for
+ * all) are the wanted values. A declined exact-alarm setting makes it schedule inexactly, which it
+ * reports as a warning.
+ *
+ * The tap listener is registered when the adapter is made, at the very start: the plugin keeps the
+ * tap that launched the app until a listener exists, and hands it over then. Taps that arrive
+ * before the home screen has read the launch details are those details; later ones go to `onTap`.
+ */
+export function nativeNotifications(
+  plugin: LocalNotificationsPlugin = LocalNotifications,
+): Notifications {
+  let onTap: ((payload: string | undefined) => void) | undefined;
+  let launch: LaunchDetails = { launchedByTap: false, payload: undefined };
+  let launchRead = false;
+
+  const listening = plugin.addListener('localNotificationActionPerformed', (action) => {
+    if (action.actionId !== 'tap') return;
+    const payload = payloadOf(action);
+    if (launchRead) onTap?.(payload);
+    else launch = { launchedByTap: true, payload };
+  });
+
+  return {
+    async initialize(tapHandler) {
+      onTap = tapHandler;
+    },
+    async isPermissionGranted() {
+      return (await plugin.areEnabled()).value;
+    },
+    async requestPermission() {
+      // Started, not awaited: the user's answer is not wanted here.
+      plugin
+        .requestPermissions()
+        .catch((error: unknown) =>
+          debugPrint(`Notification permission request failed: ${String(error)}`),
+        );
+    },
+    async schedule(notification) {
+      const channelId = String(notification.id);
+      await plugin.createChannel({
+        id: channelId,
+        name: 'tickwell',
+        importance: importanceMax,
+        vibration: true,
+        lights: false,
+      });
+      const result = await plugin.schedule({
+        notifications: [
+          {
+            id: notification.id,
+            title: notification.title,
+            body: notification.body,
+            largeBody: notification.body,
+            channelId,
+            smallIcon: 'launcher_icon',
+            ongoing: true,
+            autoCancel: true,
+            // On Android this raises the priority to high.
+            foreground: true,
+            extra: { payload: notification.payload },
+            schedule: { at: notification.at, allowWhileIdle: true },
+            isExactNotification: true,
+          },
+        ],
+      });
+      if (result.warning) debugPrint(`Notification ${notification.id}: ${result.warning.message}`);
+    },
+    async cancel(id) {
+      await plugin.cancel({ notifications: [{ id }] });
+    },
+    async launchDetails() {
+      await listening;
+      // One more call through the bridge: its answer comes after any tap the plugin had kept.
+      await plugin.areEnabled();
+      launchRead = true;
+      return launch;
+    },
+  };
+}
+
+function payloadOf(action: ActionPerformed): string | undefined {
+  const extra: unknown = action.notification.extra;
+  const payload =
+    typeof extra === 'object' && extra !== null
+      ? (extra as { payload?: unknown }).payload
+      : undefined;
+  return typeof payload === 'string' ? payload : undefined;
+}

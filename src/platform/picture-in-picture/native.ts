@@ -1,0 +1,53 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { debugPrint } from '../../kit/debug-print';
+import type { PictureInPicture, PipSurface } from './port';
+
+/** The app's own plugin in android/ (PictureInPicturePlugin.java). */
+export interface PictureInPicturePlugin {
+  isSupported(): Promise<{ value: boolean }>;
+  /** Enters with 16:9, no automatic entry and no seamless resizing. */
+  enter(): Promise<{ entered: boolean }>;
+  addListener(
+    eventName: 'modeChanged',
+    listener: (change: { active: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+const pictureInPicturePlugin = registerPlugin<PictureInPicturePlugin>('PictureInPicture');
+
+/** Android shrinks the whole activity into the floating window: there is no separate surface. */
+const wholeApp: PipSurface = { container: undefined };
+
+export async function nativePictureInPicture(
+  plugin: PictureInPicturePlugin = pictureInPicturePlugin,
+): Promise<PictureInPicture> {
+  const listeners = new Set<(surface: PipSurface | undefined) => void>();
+  let current: PipSurface | undefined;
+  void plugin.addListener('modeChanged', ({ active }) => {
+    current = active ? wholeApp : undefined;
+    listeners.forEach((listener) => listener(current));
+  });
+  const isSupported = await plugin.isSupported().then(
+    ({ value }) => value,
+    (error: unknown) => {
+      debugPrint(`Picture-in-picture: not available (${String(error)})`);
+      return false;
+    },
+  );
+  return {
+    isSupported,
+    async enter() {
+      try {
+        const { entered } = await plugin.enter();
+        if (!entered) debugPrint('Picture-in-picture: refused by the system');
+      } catch (error) {
+        debugPrint(`Picture-in-picture: refused (${String(error)})`);
+      }
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      if (current) listener(current);
+      return () => void listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import type { FirebaseOptions } from './firebase/port';
+import type { Platform } from './platform';
+import { webPlatform } from './web';
+
+/** The build settings that the platform adapters need. */
+export interface TargetSettings {
+  firebase: FirebaseOptions | undefined;
+  adUnits: { tabBanner: string | undefined; clockBanner: string | undefined };
+}
+
+/**
+ * The platform of the target the app runs on. The Android adapters and their plugins are loaded
+ * only inside the Android app, so none of them reaches the web target's page.
+ */
+export async function targetPlatform(settings: TargetSettings): Promise<Platform> {
+  if (!runsInCapacitorShell()) return webPlatform(settings.firebase);
+  const { nativePlatform } = await import('./native');
+  return nativePlatform(settings);
+}
+
+/** The Android shell injects its bridge as `window.Capacitor` before any script of the page runs. */
+function runsInCapacitorShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
