@@ -26,6 +26,9 @@ beforeAll(async () => {
     worker: { format: 'es' },
     build: { outDir: fixtureDir, emptyOutDir: true },
   });
+  // Dated ahead, so the server never takes it for a stale app build and builds over it.
+  const later = new Date(Date.now() + 24 * 3600_000);
+  fs.utimesSync(path.join(fixtureDir, 'index.html'), later, later);
   server = await startTickwellServer({ TICKWELL_STATIC_DIR: fixtureDir });
 });
 
