@@ -4,12 +4,12 @@ import type { Http, HttpResponse } from './port';
  * A browser may not read another origin's Date header, so the Tickwell server sends the GET and
  * hands back what came of it.
  */
-export function webHttp(): Http {
+export function webHttp(serverUrl = ''): Http {
   return {
     client() {
       return {
         async get(url) {
-          const response = await fetch(`/api/probe?url=${encodeURIComponent(url)}`);
+          const response = await fetch(`${serverUrl}/api/probe?url=${encodeURIComponent(url)}`);
           const answer = (await response.json().catch(() => ({}))) as
             HttpResponse | { error?: string };
           if (!response.ok) {
