@@ -166,9 +166,9 @@ describe('alarm store on a real SQLite file', () => {
     expect([row.url, row.memo]).toEqual([text, text]);
     const [listed] = await database.getAlarmsByUrl(text);
     expect([listed.url, listed.memo]).toEqual([text, text]);
-    expect(new BetterSqlite3(file).prepare('SELECT count(*) AS n FROM alarm').get()).toEqual({
-      n: 1,
-    });
+    const direct = new BetterSqlite3(file, { readonly: true });
+    expect(direct.prepare('SELECT count(*) AS n FROM alarm').get()).toEqual({ n: 1 });
+    direct.close();
   });
 
   test('ids are never reused, also after the highest one is deleted', async () => {

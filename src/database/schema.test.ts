@@ -25,7 +25,17 @@ beforeEach(() => {
 });
 
 const open = () => openTestDatabase({ file, trace: (sql) => statements.push(sql) });
-const userVersion = () => new BetterSqlite3(file).pragma('user_version', { simple: true });
+/** Reads the file directly, beside the store's own connection. */
+function inspect<T>(read: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const userVersion = () => inspect((db) => db.pragma('user_version', { simple: true }));
 const insertOne = (database: Database) =>
   database.insertAlarm(AlarmCompanion.insert({ url: 'a', memo: 'm', alarm: new Date() }));
 
@@ -53,9 +63,10 @@ describe('schema step', () => {
 
   test('sqlite_master holds the table exactly as the CREATE statement defines it', async () => {
     await open().getAlarmsIsBiggerOrEqual(0);
-    const { sql } = new BetterSqlite3(file)
-      .prepare("SELECT sql FROM sqlite_master WHERE name = 'alarm'")
-      .get() as { sql: string };
+    const { sql } = inspect(
+      (db) =>
+        db.prepare("SELECT sql FROM sqlite_master WHERE name = 'alarm'").get() as { sql: string },
+    );
     expect(sql).toBe(createTable.replace(' IF NOT EXISTS', '').replace(/;$/, ''));
   });
 
