@@ -29,12 +29,12 @@ export class Database {
   }
 
   /** Past alarms, latest first: those at or before now. */
-  getAlarmsIsSmallerOrEqual(offset: number): Promise<AlarmData[]> {
+  async getAlarmsIsSmallerOrEqual(offset: number): Promise<AlarmData[]> {
     return this.selectAlarms('<=', 'DESC', offset);
   }
 
   /** Upcoming alarms, soonest first: those at or after now. */
-  getAlarmsIsBiggerOrEqual(offset: number): Promise<AlarmData[]> {
+  async getAlarmsIsBiggerOrEqual(offset: number): Promise<AlarmData[]> {
     return this.selectAlarms('>=', 'ASC', offset);
   }
 
@@ -80,7 +80,7 @@ export class Database {
     return rows[0];
   }
 
-  private selectAlarms(
+  private async selectAlarms(
     operator: '<=' | '>=',
     direction: 'ASC' | 'DESC',
     offset: number,
