@@ -23,9 +23,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST || '127.0.0.1',
     port: parsePort(env.PORT ?? '5173'),
     staticDir: path.resolve(env.TICKWELL_STATIC_DIR || 'dist'),
-    catalogueFile: path.resolve(
-      env.TICKWELL_CATALOGUE || path.join(import.meta.dirname, 'data/server-domains.json'),
-    ),
+    catalogueFile: path.resolve(env.TICKWELL_CATALOGUE || 'server/data/server-domains.json'),
     dataDir: path.resolve(env.TICKWELL_DATA_DIR || 'data'),
     probeAllowPrivate: env.TICKWELL_PROBE_ALLOW_PRIVATE === '1',
     probeRateLimit: parsePositive('TICKWELL_PROBE_RATE_LIMIT', env.TICKWELL_PROBE_RATE_LIMIT, 120),
