@@ -109,6 +109,40 @@ describe('home tab', () => {
   });
 });
 
+describe('floating clock button', () => {
+  const floatButton = (page: Page) => page.getByRole('button', { name: '시계 띄우기' });
+
+  test('beside the time, it floats the live time in a picture-in-picture window', async () => {
+    const page = await newPage();
+    await openHome(page, server.url);
+    await search(page, siteText());
+    await floatButton(page).click();
+    const pipText = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as { documentPictureInPicture: { window: Window | null } }
+          ).documentPictureInPicture.window?.document.querySelector('[data-testid="pip-layout"]')
+            ?.textContent ?? null,
+      );
+    await expect.poll(pipText).toMatch(new RegExp(`^${siteText()}오후 12시 04분 \\d\\d초$`));
+    await expect.poll(() => floatButton(page).count()).toBe(0);
+    expect(await currentRoute(page)).toBe('/tab');
+  });
+
+  test('is hidden where the browser has no Document Picture-in-Picture', async () => {
+    const context = await phoneContext(browser, { timezoneId: 'Asia/Seoul' });
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'documentPictureInPicture', { value: undefined });
+    });
+    const page = await context.newPage();
+    await openHome(page, server.url);
+    await search(page, siteText());
+    await page.getByRole('button', { name: '알림 추가' }).waitFor();
+    expect(await floatButton(page).count()).toBe(0);
+  });
+});
+
 describe('suggestions', () => {
   const rows = (page: Page) => page.getByRole('option').allInnerTexts();
 

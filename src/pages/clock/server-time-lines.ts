@@ -22,5 +22,5 @@ export function isVisibleServerDateTime(serverTimeText: string): boolean {
 /** What the time lines read while no time is shown: the shape of a time, without digits. */
 export const placeholderLines: ServerTimeLines = {
   date: '----년 --월 --일 ',
-  time: '-- --시 --분 --초',
+  time: '--시 --분 --초',
 };

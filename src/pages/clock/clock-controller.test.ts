@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { routes } from '../../app/routes';
+import { registry } from '../../kit/registry';
+import { router } from '../../kit/router';
+import { useMemoryPlatform } from '../../platform/memory';
+import { HomeController } from '../tab/home/home-controller';
+import { ClockController } from './clock-controller';
+
+let memory: ReturnType<typeof useMemoryPlatform>;
+let home: HomeController;
+
+beforeEach(() => {
+  memory = useMemoryPlatform();
+  registry.reset();
+  router.stack.splice(0);
+  router.start({
+    initialBinding: { dependencies() {} },
+    routes,
+    initialRoute: '/tab',
+    observers: [],
+  });
+  home = registry.put(new HomeController());
+  home.pip = { enter: () => void memory.platform.pictureInPicture.enter() };
+  router.push('/clock');
+});
+
+describe('clock screen', () => {
+  test('holds the wake lock from entering to leaving, with a banner of its own', async () => {
+    await memory.clock.advance(0);
+    expect(memory.wakeLock).toMatchObject({ held: true, holds: 1 });
+    expect(ClockController.to.bannerAd).toBe(memory.ads.banners.at(-1));
+    expect(ClockController.to.bannerAd.adUnitId).toBeUndefined();
+    await ClockController.to.close();
+    expect(router.currentPath).toBe('/tab');
+    expect(memory.wakeLock).toMatchObject({ held: false, releases: 1 });
+    expect(memory.pictureInPicture.entries).toBe(0);
+    expect(memory.urlLauncher.opened).toEqual([]);
+  });
+
+  test('a tap floats the clock, opens the site and closes the screen', async () => {
+    home.currentUrl = 'shop.example.com:8080';
+    await ClockController.to.handOverToBrowser();
+    expect(memory.pictureInPicture.entries).toBe(1);
+    expect(memory.urlLauncher.opened).toEqual(['https://shop.example.com:8080']);
+    expect(router.currentPath).toBe('/tab');
+  });
+
+  test.each([['ftp://files.example.com'], ['shop.example.com:http']])(
+    'a site text %s that cannot be opened leaves the clock open, floated already',
+    async (siteText) => {
+      home.currentUrl = siteText;
+      await expect(ClockController.to.handOverToBrowser()).rejects.toThrow();
+      expect(memory.pictureInPicture.entries).toBe(1);
+      expect(memory.urlLauncher.opened).toEqual([]);
+      expect(router.currentPath).toBe('/clock');
+    },
+  );
+
+  test('without the handle the tap skips picture-in-picture', async () => {
+    home.pip = undefined;
+    home.currentUrl = 'shop.example.com';
+    await ClockController.to.handOverToBrowser();
+    expect(memory.pictureInPicture.entries).toBe(0);
+    expect(memory.urlLauncher.opened).toEqual(['http://shop.example.com']);
+  });
+});
