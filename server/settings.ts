@@ -6,6 +6,8 @@ export interface ServerSettings {
   port: number;
   /** The built web app to serve; absent when another server (Vite in dev) serves it. */
   staticDir: string | undefined;
+  /** Whether `npm start` builds the app into `staticDir` first when it is missing or stale. */
+  buildWhenStale: boolean;
   /** The seed of the "server-domains" collection. */
   catalogueFile: string;
   /** Where the server keeps what it writes, such as the "user-server-domains" record. */
@@ -23,6 +25,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST || '127.0.0.1',
     port: parsePort(env.PORT ?? '5173'),
     staticDir: path.resolve(env.TICKWELL_STATIC_DIR || 'dist'),
+    // A folder named by the setting is served as it is: it may be another build or a fixture.
+    buildWhenStale: !env.TICKWELL_STATIC_DIR,
     catalogueFile: path.resolve(env.TICKWELL_CATALOGUE || 'server/data/server-domains.json'),
     dataDir: path.resolve(env.TICKWELL_DATA_DIR || 'data'),
     probeAllowPrivate: env.TICKWELL_PROBE_ALLOW_PRIVATE === '1',

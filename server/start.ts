@@ -3,7 +3,7 @@ import { buildIfStale } from './build-if-stale.ts';
 import { readServerSettings } from './settings.ts';
 
 const settings = readServerSettings(process.env);
-if (settings.staticDir) await buildIfStale(settings.staticDir);
+if (settings.staticDir && settings.buildWhenStale) await buildIfStale(settings.staticDir);
 const app = await buildServer(settings);
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Tickwell is running at ${address}`);
