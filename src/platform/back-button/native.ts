@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { debugPrint } from '../../kit/debug-print';
 import type { BackButton } from './port';
 
 export type AppPlugin = Pick<typeof App, 'addListener' | 'exitApp'>;
@@ -7,10 +8,14 @@ export type AppPlugin = Pick<typeof App, 'addListener' | 'exitApp'>;
 export function nativeBackButton(plugin: AppPlugin = App): BackButton {
   return {
     listen(handler) {
-      void plugin.addListener('backButton', () => handler());
+      plugin.addListener('backButton', () => handler()).catch(report('not received'));
     },
     leaveApp() {
-      void plugin.exitApp();
+      plugin.exitApp().catch(report('could not leave the app'));
     },
   };
+}
+
+function report(what: string): (error: unknown) => void {
+  return (error) => debugPrint(`Back button: ${what} (${String(error)})`);
 }

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { debugPrint } from '../../kit/debug-print';
 import type { Lifecycle } from './port';
 
 export type AppStatePlugin = Pick<typeof App, 'addListener'>;
@@ -7,8 +8,13 @@ export type AppStatePlugin = Pick<typeof App, 'addListener'>;
 export function nativeLifecycle(plugin: AppStatePlugin = App): Lifecycle {
   return {
     onResumed(listener) {
-      const handle = plugin.addListener('resume', () => listener());
-      return () => void handle.then((registered) => registered.remove());
+      const handle = plugin
+        .addListener('resume', () => listener())
+        .catch((error: unknown) => {
+          debugPrint(`Lifecycle: resumes not received (${String(error)})`);
+          return undefined;
+        });
+      return () => void handle.then((registered) => registered?.remove());
     },
   };
 }

@@ -50,12 +50,16 @@ export function nativeNotifications(
   let launch: LaunchDetails = { launchedByTap: false, payload: undefined };
   let launchRead = false;
 
-  const listening = plugin.addListener('localNotificationActionPerformed', (action) => {
-    if (action.actionId !== 'tap') return;
-    const payload = payloadOf(action);
-    if (launchRead) onTap?.(payload);
-    else launch = { launchedByTap: true, payload };
-  });
+  const listening = plugin
+    .addListener('localNotificationActionPerformed', (action) => {
+      if (action.actionId !== 'tap') return;
+      const payload = payloadOf(action);
+      if (launchRead) onTap?.(payload);
+      else launch = { launchedByTap: true, payload };
+    })
+    .catch((error: unknown) =>
+      debugPrint(`Notification taps cannot be received: ${String(error)}`),
+    );
 
   return {
     async initialize(tapHandler) {

@@ -23,10 +23,14 @@ export async function nativePictureInPicture(
 ): Promise<PictureInPicture> {
   const listeners = new Set<(surface: PipSurface | undefined) => void>();
   let current: PipSurface | undefined;
-  void plugin.addListener('modeChanged', ({ active }) => {
-    current = active ? wholeApp : undefined;
-    listeners.forEach((listener) => listener(current));
-  });
+  plugin
+    .addListener('modeChanged', ({ active }) => {
+      current = active ? wholeApp : undefined;
+      listeners.forEach((listener) => listener(current));
+    })
+    .catch((error: unknown) =>
+      debugPrint(`Picture-in-picture: no mode changes (${String(error)})`),
+    );
   const isSupported = await plugin.isSupported().then(
     ({ value }) => value,
     (error: unknown) => {

@@ -1,0 +1,75 @@
+import { describe, expect, test, vi } from 'vitest';
+import type { InterstitialAd } from './port';
+import { nativeAds, type AdMobPlugin } from './native';
+
+function recordingPlugin(prepare: () => Promise<{ adUnitId: string }>) {
+  const calls: [string, unknown?][] = [];
+  const plugin: AdMobPlugin = {
+    async initialize() {
+      calls.push(['initialize']);
+    },
+    async showBanner(options) {
+      calls.push(['showBanner', options]);
+    },
+    prepareInterstitial(options) {
+      calls.push(['prepareInterstitial', options]);
+      return prepare();
+    },
+    async showInterstitial(options) {
+      calls.push(['showInterstitial', options]);
+    },
+  };
+  return { plugin, calls };
+}
+
+const margins = new Map([['tab-unit', 75]]);
+
+function outcome() {
+  let settle!: (ad: InterstitialAd | Error) => void;
+  const settled = new Promise<InterstitialAd | Error>((resolve) => (settle = resolve));
+  return { settled, callbacks: { onAdLoaded: settle, onAdFailedToLoad: settle } };
+}
+
+describe('native ads', () => {
+  test('a banner shows as the standard banner at its slot’s distance from the bottom', async () => {
+    const { plugin, calls } = recordingPlugin(() => new Promise(() => {}));
+    const ads = nativeAds(margins, plugin);
+    await ads.banner('tab-unit').load();
+    await ads.banner('other-unit').load();
+    await ads.banner(undefined).load();
+    expect(calls).toEqual([
+      ['showBanner', { adId: 'tab-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 75 }],
+      [
+        'showBanner',
+        { adId: 'other-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 },
+      ],
+    ]);
+  });
+
+  test('a loaded interstitial is handed over and shows its own ad until disposed', async () => {
+    const { plugin, calls } = recordingPlugin(async () => ({ adUnitId: 'form-unit' }));
+    const { settled, callbacks } = outcome();
+    await nativeAds(margins, plugin).interstitial('form-unit', callbacks);
+    const ad = (await settled) as InterstitialAd;
+    expect(String(ad)).toBe('InterstitialAd(form-unit)');
+    await ad.show();
+    ad.dispose();
+    await expect(ad.show()).rejects.toThrow('disposed');
+    expect(calls).toEqual([
+      ['prepareInterstitial', { adId: 'form-unit' }],
+      ['showInterstitial', { adId: 'form-unit' }],
+    ]);
+  });
+
+  test.each([
+    ['a failed load', 'form-unit', 'No fill'],
+    ['no ad unit', undefined, 'no ad unit configured'],
+  ])('%s arrives through onAdFailedToLoad', async (_case, adUnitId, message) => {
+    const { plugin } = recordingPlugin(() => Promise.reject('No fill'));
+    const { settled, callbacks } = outcome();
+    const onAdLoaded = vi.spyOn(callbacks, 'onAdLoaded');
+    await nativeAds(margins, plugin).interstitial(adUnitId, callbacks);
+    expect(((await settled) as Error).message).toBe(message);
+    expect(onAdLoaded).not.toHaveBeenCalled();
+  });
+});

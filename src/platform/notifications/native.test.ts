@@ -1,0 +1,127 @@
+import type { ActionPerformed, LocalNotificationSchema } from '@capacitor/local-notifications';
+import { describe, expect, test, vi } from 'vitest';
+import { nativeNotifications, type LocalNotificationsPlugin } from './native';
+
+/** A stand-in of the plugin that records calls and delivers taps when the test says so. */
+function recordingPlugin() {
+  const calls: { method: string; options?: unknown }[] = [];
+  let listener: ((action: ActionPerformed) => void) | undefined;
+  const plugin: LocalNotificationsPlugin = {
+    async addListener(_eventName, tapListener) {
+      listener = tapListener;
+      return { remove: async () => {} };
+    },
+    async areEnabled() {
+      calls.push({ method: 'areEnabled' });
+      return { value: true };
+    },
+    requestPermissions: () => new Promise(() => {}),
+    async createChannel(channel) {
+      calls.push({ method: 'createChannel', options: channel });
+    },
+    async schedule(options) {
+      calls.push({ method: 'schedule', options });
+      return { notifications: options.notifications.map(({ id }) => ({ id })) };
+    },
+    async cancel(options) {
+      calls.push({ method: 'cancel', options });
+    },
+  };
+  const tap = (payload: unknown, actionId = 'tap') =>
+    listener!({
+      actionId,
+      notification: { id: 120, title: '', body: '', extra: { payload } } as LocalNotificationSchema,
+    });
+  return { plugin, calls, tap };
+}
+
+describe('native notifications', () => {
+  test('schedule creates the notification’s own channel, then an exact, idle-allowed schedule', async () => {
+    const { plugin, calls } = recordingPlugin();
+    const at = new Date('2030-01-05T03:29:57Z');
+    await nativeNotifications(plugin).schedule({
+      id: 120,
+      title: 'ticket.example.com',
+      body: '2030년 01월 05일 오후 12시 30분 예매',
+      at,
+      payload: 'ticket.example.com',
+    });
+    expect(calls).toEqual([
+      {
+        method: 'createChannel',
+        options: { id: '120', name: 'tickwell', importance: 5, vibration: true, lights: false },
+      },
+      {
+        method: 'schedule',
+        options: {
+          notifications: [
+            {
+              id: 120,
+              title: 'ticket.example.com',
+              body: '2030년 01월 05일 오후 12시 30분 예매',
+              largeBody: '2030년 01월 05일 오후 12시 30분 예매',
+              channelId: '120',
+              smallIcon: 'launcher_icon',
+              ongoing: true,
+              autoCancel: true,
+              foreground: true,
+              extra: { payload: 'ticket.example.com' },
+              schedule: { at, allowWhileIdle: true },
+              isExactNotification: true,
+            },
+          ],
+        },
+      },
+    ]);
+  });
+
+  test('cancel names the one notification', async () => {
+    const { plugin, calls } = recordingPlugin();
+    await nativeNotifications(plugin).cancel(125);
+    expect(calls).toEqual([{ method: 'cancel', options: { notifications: [{ id: 125 }] } }]);
+  });
+
+  test('the tap kept from the launch becomes the launch details, not a tap', async () => {
+    const { plugin, tap } = recordingPlugin();
+    const notifications = nativeNotifications(plugin);
+    tap('ticket.example.com');
+    const onTap = vi.fn();
+    await notifications.initialize(onTap);
+    expect(await notifications.launchDetails()).toEqual({
+      launchedByTap: true,
+      payload: 'ticket.example.com',
+    });
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  test('a launch without a tap has no launch details; taps after that go to the handler', async () => {
+    const { plugin, tap } = recordingPlugin();
+    const notifications = nativeNotifications(plugin);
+    const onTap = vi.fn();
+    await notifications.initialize(onTap);
+    expect(await notifications.launchDetails()).toEqual({
+      launchedByTap: false,
+      payload: undefined,
+    });
+    tap('shop.example.com');
+    tap(undefined);
+    tap('shop.example.com', 'dismiss');
+    expect(onTap.mock.calls).toEqual([['shop.example.com'], [undefined]]);
+  });
+
+  test('launch details wait for one answer of the plugin, after which a kept tap has arrived', async () => {
+    const { plugin, tap } = recordingPlugin();
+    let answer: (() => void) | undefined;
+    plugin.areEnabled = () => new Promise((resolve) => (answer = () => resolve({ value: true })));
+    const details = nativeNotifications(plugin).launchDetails();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    tap('late.example.com');
+    answer!();
+    expect(await details).toEqual({ launchedByTap: true, payload: 'late.example.com' });
+  });
+
+  test('the permission request is started and not awaited', async () => {
+    const { plugin } = recordingPlugin();
+    await expect(nativeNotifications(plugin).requestPermission()).resolves.toBeUndefined();
+  });
+});
