@@ -47,9 +47,13 @@ const heldWakeLocks = (page: Page) =>
 /** A full address with a path: the clock's tap must open exactly this. */
 const siteText = () => `http://127.0.0.1:${timeServer.port}/event?seat=A1`;
 
-async function openClock(): Promise<{ context: BrowserContext; page: Page }> {
+async function openClock(
+  options: { blockPopups?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { timezoneId: 'Asia/Seoul' });
   await context.addInitScript(recordWakeLocks);
+  // A pop-up blocker answers window.open with null.
+  if (options.blockPopups) await context.addInitScript(() => (window.open = () => null));
   const page = await context.newPage();
   await openHome(page, server.url);
   await search(page, siteText());
@@ -121,5 +125,16 @@ describe('clock screen', () => {
     expect(await sitePage()!.evaluate(() => window.opener)).toBeNull();
     expect(timeServer.requests).toContain('/event?seat=A1');
     await expect.poll(() => heldWakeLocks(page)).toBe(0);
+  });
+
+  test('a blocked pop-up ends the tap with an error: floated, but the clock stays open', async () => {
+    const { context, page } = await openClock({ blockPopups: true });
+    const error = page.waitForEvent('pageerror');
+    await page.getByTestId('clock-area').click({ position: { x: 200, y: 300 } });
+    expect((await error).message).toBe(`Could not launch ${siteText()}`);
+    await expect.poll(() => pipTime(page)).toMatch(timeLine);
+    expect(await currentRoute(page)).toBe('/clock');
+    expect(context.pages().filter((other) => other.url() === siteText())).toEqual([]);
+    expect(await heldWakeLocks(page)).toBe(1);
   });
 });
