@@ -10,8 +10,14 @@ export function webUrlLauncher(): UrlLauncher {
       const opened = window.open('about:blank', '_blank');
       if (!opened) return false;
       opened.opener = null;
-      opened.location.replace(address);
-      return true;
+      try {
+        opened.location.replace(address);
+        return true;
+      } catch {
+        // An address the browser cannot navigate to.
+        opened.close();
+        return false;
+      }
     },
   };
 }
