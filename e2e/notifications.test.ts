@@ -242,6 +242,18 @@ describe('web notifications', () => {
     );
     await context.close();
   });
+  test('a browser without notifications still starts the app, with a debug line', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => delete (window as { Notification?: unknown }).Notification);
+    const page = await context.newPage();
+    const line = page.waitForEvent(
+      'console',
+      (message) => message.text() === 'This browser has no notifications',
+    );
+    await openApp(page);
+    await line;
+    await context.close();
+  });
 });
 
 describe('tapping a notification', () => {

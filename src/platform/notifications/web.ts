@@ -95,7 +95,8 @@ export function webNotifications(): Notifications {
       return 'Notification' in window && Notification.permission === 'granted';
     },
     async requestPermission() {
-      if (!('Notification' in window)) throw new Error('This browser has no notifications');
+      // Start-up awaits this step; a browser without notifications must still start the app.
+      if (!('Notification' in window)) return debugPrint('This browser has no notifications');
       if (Notification.permission === 'default') void Notification.requestPermission();
     },
     async schedule({ id, title, body, at, payload }) {
