@@ -1,21 +1,20 @@
 import type { UrlLauncher } from './port';
 
 /**
- * A new browsing context without opener. It is opened blank first, because a window opened with
- * "noopener" is never returned, so a blocked pop-up could not be told from an opened one.
+ * A new browsing context without opener. "noopener" is not asked of `window.open`, because such a
+ * window is never returned and a blocked pop-up could not be told from an opened one; the opener
+ * is dropped at once instead, before the new page can run anything.
  */
 export function webUrlLauncher(): UrlLauncher {
   return {
     async openExternal(address) {
-      const opened = window.open('about:blank', '_blank');
-      if (!opened) return false;
-      opened.opener = null;
       try {
-        opened.location.replace(address);
+        const opened = window.open(address, '_blank');
+        if (!opened) return false;
+        opened.opener = null;
         return true;
       } catch {
         // An address the browser cannot navigate to.
-        opened.close();
         return false;
       }
     },
