@@ -59,7 +59,7 @@ export function AlarmCard({
 }
 
 /** The strip of condition chips, last condition first. */
-export function AlarmConditionChips({
+function AlarmConditionChips({
   alarmConditions,
   tone,
 }: {

@@ -15,7 +15,7 @@ export function serverTimeLines(serverTimeText: string): ServerTimeLines | undef
 }
 
 /** True when the text is a time to show, not "" or "error". */
-export function isVisibleServerDateTime(serverTimeText: string): boolean {
+function isVisibleServerDateTime(serverTimeText: string): boolean {
   return serverTimeText.length > dateLength;
 }
 
