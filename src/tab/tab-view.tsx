@@ -3,6 +3,7 @@ import { RouteName } from '../app/page-name';
 import { AlarmView } from '../pages/tab/alarm/alarm-view';
 import { HomeView } from '../pages/tab/home/home-view';
 import { AppTabController } from './app-tab-controller';
+import './tab-view.css';
 
 const tabScreens = { [RouteName.home]: HomeView, [RouteName.alarm]: AlarmView };
 
