@@ -1,5 +1,6 @@
 import {
   action,
+  computed,
   makeObservable,
   observable,
   observableRef,
@@ -10,19 +11,23 @@ import { Controller } from '../../../kit/controller';
 import { debugPrint } from '../../../kit/debug-print';
 import { registry } from '../../../kit/registry';
 import { reportUnhandled } from '../../../kit/report-unhandled';
+import { snacks } from '../../../kit/snack';
 import type { Timer } from '../../../platform/clock/port';
 import type { CollectionRef } from '../../../platform/documents/port';
 import { platform } from '../../../platform/platform';
 import { GlobalController } from '../../../common/global/global-controller';
 import { AlarmModel } from '../alarm/alarm-model';
 import { deleteAlarmAndNotifications } from '../alarm/delete-alarm';
+import { nextAlarmCountdown, type AlarmCountdown } from './alarm-countdown';
+import { InconsistentServerClockError } from './precision-bounds';
+import { PrecisionClock } from './precision-clock';
 import {
   adHocServerDomain,
   findServerDomain,
   serverDomainConverter,
   type ServerDomain,
 } from './server-domain';
-import { correctedServerInstantUs, formatServerTime, parseServerDate } from './server-time';
+import { correctedServerInstantUs, formatServerTime, readServerDate } from './server-time';
 
 /** A handle that puts the app into picture-in-picture mode. */
 export interface PipHandle {
@@ -48,11 +53,24 @@ export class HomeController extends Controller {
     serverDomainConverter,
   );
   private clockTimer: Timer | undefined;
+  /** The server instant that `serverTimeText` shows; undefined while none is shown. */
+  shownServerMs: number | undefined = undefined;
+  /** The entry of the clock that ticks, for a precision sync of the same server. */
+  private shownEntry: ServerDomain | undefined;
+  readonly precision = new PrecisionClock({
+    started: (result) => this._startPrecisionClock(result.offsetMs),
+    showSecond: (serverSecondMs) => this._showServerTime(serverSecondMs),
+  });
 
   constructor() {
     super();
-    makeObservable<HomeController, '_fail' | '_startClock'>(this, {
+    makeObservable<
+      HomeController,
+      '_fail' | '_startClock' | '_showServerTime' | '_startPrecisionClock'
+    >(this, {
       serverTimeText: observable,
+      shownServerMs: observable,
+      nextAlarmCountdown: computed,
       currentUrl: observable,
       hasServerTime: observable,
       alarmList: observableShallow,
@@ -62,6 +80,8 @@ export class HomeController extends Controller {
       clear: action,
       _fail: action,
       _startClock: action,
+      _showServerTime: action,
+      _startPrecisionClock: action,
     });
   }
 
@@ -80,6 +100,7 @@ export class HomeController extends Controller {
   override onClose(): void {
     this.clockTimer?.cancel();
     this.clockTimer = undefined;
+    this.precision.stop();
   }
 
   /** Resolves a site text and starts its probe; does not wait for the probe's result. */
@@ -97,27 +118,19 @@ export class HomeController extends Controller {
   async setServerTime(entry: ServerDomain): Promise<void> {
     this.clockTimer?.cancel();
     this.clockTimer = undefined;
+    this.precision.stop();
+    this.shownEntry = undefined;
     const client = platform.http.client();
     try {
       const t0 = platform.clock.nowMs();
       const response = await client.get(entry.probeUrl);
-      if (response.status < 200 || response.status > 299) {
-        throw new Error(`${entry.probeUrl} answered with status ${response.status}`);
-      }
-      if (response.invalidJsonBody) {
-        throw new Error(`${entry.probeUrl} declared a JSON body that does not parse`);
-      }
-      const key = entry.headerParserKey.trim().toLowerCase();
-      const value = response.headers[key]?.[0];
-      if (value === undefined) {
-        throw new Error(`${entry.probeUrl} sent no "${entry.headerParserKey}" header`);
-      }
-      const serverMs = parseServerDate(value).getTime();
+      const serverMs = readServerDate(entry, response).getTime();
       const t1 = platform.clock.nowMs();
       const latencyUs = Math.round(Math.abs(t1 - t0) * 1000);
       const instantUs = correctedServerInstantUs(serverMs, latencyUs);
       const t2 = platform.clock.nowMs();
       this._startClock(instantUs, Math.round(t2 * 1000) - instantUs);
+      this.shownEntry = entry;
     } finally {
       await client.close();
     }
@@ -129,8 +142,37 @@ export class HomeController extends Controller {
     this.serverTimeText = '';
     this.hasServerTime = false;
     this.alarmList = [];
+    this.shownServerMs = undefined;
     this.clockTimer?.cancel();
     this.clockTimer = undefined;
+    this.precision.stop();
+  }
+
+  /**
+   * Pins the shown server's second boundary down with a few aimed requests; the clock ticks on
+   * as it was until the sync succeeds, and stays so when it fails.
+   */
+  async precisionSync(): Promise<void> {
+    const entry = this.shownEntry;
+    if (!this.hasServerTime || !entry) return;
+    try {
+      await this.precision.sync(entry);
+    } catch (error) {
+      debugPrint(
+        `precision sync failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      snacks.show(
+        error instanceof InconsistentServerClockError
+          ? error.message
+          : '정밀 보정에 실패했습니다. 잠시 후 다시 시도해 주세요.',
+      );
+    }
+  }
+
+  /** The first upcoming alarm of the site on the shown server clock, with the time left. */
+  get nextAlarmCountdown(): AlarmCountdown | undefined {
+    if (this.shownServerMs === undefined) return undefined;
+    return nextAlarmCountdown(this.alarmList, this.shownServerMs);
   }
 
   /** Reads the whole catalogue into `serverDomains` in one step; a bad document fails it all. */
@@ -165,17 +207,30 @@ export class HomeController extends Controller {
   private _startClock(instantUs: number, diffUs: number): void {
     this.diffServerDuration = diffUs;
     this.clockTimer?.cancel();
+    this.precision.stop();
     const startedMs = platform.clock.nowMs();
     const instantMs = instantUs / 1000;
     this.clockTimer = platform.clock.setInterval(
       action(() => {
         const elapsedMs = platform.clock.nowMs() - startedMs;
         const k = Math.floor((elapsedMs + timerSlackMs) / tickPeriodMs);
-        this.serverTimeText = formatServerTime(instantMs + k * tickPeriodMs);
+        this._showServerTime(instantMs + k * tickPeriodMs);
       }),
       tickPeriodMs,
     );
     this.hasServerTime = true;
+  }
+
+  private _showServerTime(instantMs: number): void {
+    this.shownServerMs = instantMs;
+    this.serverTimeText = formatServerTime(instantMs);
+  }
+
+  /** The precision clock takes over from the one-second timer. */
+  private _startPrecisionClock(offsetMs: number): void {
+    this.clockTimer?.cancel();
+    this.clockTimer = undefined;
+    this.diffServerDuration = Math.round(-offsetMs * 1000);
   }
 
   /** Replaces `alarmList` with the upcoming alarms of the site as it is at the call. */

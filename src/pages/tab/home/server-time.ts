@@ -1,5 +1,7 @@
 import { format } from 'date-fns';
 import { ko } from 'date-fns/locale';
+import type { HttpResponse } from '../../../platform/http/port';
+import type { ServerDomain } from './server-domain';
 
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -24,6 +26,22 @@ export function parseServerDate(value: string): Date {
   date.setUTCHours(hour, minute, second, 0);
   if (Number.isNaN(date.getTime())) return fail();
   return date;
+}
+
+/** The server time that a probe's response names in the entry's header; throws on a bad answer. */
+export function readServerDate(entry: ServerDomain, response: HttpResponse): Date {
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`${entry.probeUrl} answered with status ${response.status}`);
+  }
+  if (response.invalidJsonBody) {
+    throw new Error(`${entry.probeUrl} declared a JSON body that does not parse`);
+  }
+  const key = entry.headerParserKey.trim().toLowerCase();
+  const value = response.headers[key]?.[0];
+  if (value === undefined) {
+    throw new Error(`${entry.probeUrl} sent no "${entry.headerParserKey}" header`);
+  }
+  return parseServerDate(value);
 }
 
 /**
