@@ -1,0 +1,288 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { AlarmSeed, SeedAlarm } from './fixtures/alarm-list/main';
+import {
+  dateLine,
+  startTickwellWithCatalogue,
+  startTimeServer,
+  type TimeServer,
+} from './home-fixtures';
+import { launchBrowser, phoneContext } from './support/browser';
+import type { RunningServer } from './support/tickwell-server';
+
+const minuteMs = 60_000;
+const accent = 'rgb(190, 255, 108)';
+const lightGrey = 'rgb(206, 209, 211)';
+
+let staticDir: string;
+let timeServer: TimeServer;
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+/** The built app with the seed page beside it under /seed/, so both share one origin. */
+async function buildAppWithSeedPage(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-alarm-list-'));
+  fs.cpSync(inject('staticDir'), dir, { recursive: true });
+  await build({
+    root: path.resolve(import.meta.dirname, 'fixtures/alarm-list'),
+    configFile: false,
+    base: '/seed/',
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir: path.join(dir, 'seed'), emptyOutDir: true },
+  });
+  // Newer than every source, so the server serves this build as it is.
+  const index = path.join(dir, 'index.html');
+  const now = new Date();
+  fs.utimesSync(index, now, now);
+  return dir;
+}
+
+beforeAll(async () => {
+  staticDir = await buildAppWithSeedPage();
+  timeServer = await startTimeServer();
+  [server, browser] = await Promise.all([
+    startTickwellWithCatalogue(timeServer, { TICKWELL_STATIC_DIR: staticDir }),
+    launchBrowser(),
+  ]);
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await timeServer?.stop();
+  fs.rmSync(staticDir, { recursive: true, force: true });
+});
+
+/** An alarm `minutes` from the real now (negative: in the past). */
+const alarm = (memo: string, minutes: number, fields: Partial<SeedAlarm> = {}): SeedAlarm => ({
+  url: 'ticket.example.com',
+  memo,
+  alarmMs: Date.now() + minutes * minuteMs,
+  alarmCondition: '0',
+  ...fields,
+});
+
+/**
+ * Stores `alarms` through the seed page, then opens the app in the same tab (leaving the seed page
+ * hands the database over) and switches to the all-alarms tab.
+ */
+async function openAlarmTab(
+  alarms: SeedAlarm[],
+  options: { fakeClock?: boolean; touch?: boolean } = {},
+): Promise<Page> {
+  const context = await phoneContext(browser, { hasTouch: options.touch, isMobile: options.touch });
+  contexts.push(context);
+  const page = await context.newPage();
+  if (alarms.length > 0) {
+    await page.goto(`${server.url}/seed/`);
+    await page.waitForFunction(() => 'alarmSeed' in window);
+    await page.evaluate(
+      (alarms) => (window as unknown as { alarmSeed: AlarmSeed }).alarmSeed.insert(alarms),
+      alarms,
+    );
+  }
+  if (options.fakeClock) await page.clock.install();
+  await page.goto(server.url);
+  await page.getByTestId('site-search').waitFor();
+  await page.getByRole('button', { name: '전체 알림' }).click();
+  const firstPage = (count: number) => Math.min(count, 10);
+  const upcomingCount = firstPage(alarms.filter((alarm) => alarm.alarmMs > Date.now()).length);
+  await expect.poll(() => cards(upcoming(page)).count()).toBe(upcomingCount);
+  await expect.poll(() => cards(past(page)).count()).toBe(firstPage(alarms.length) - upcomingCount);
+  return page;
+}
+
+const upcoming = (page: Page) => page.getByRole('list', { name: '예정 알림 목록' });
+const past = (page: Page) => page.getByRole('list', { name: '지난 알림 목록' });
+const cards = (list: Locator) => list.getByTestId('alarm-card');
+const memos = (list: Locator) => list.locator('.alarm-card-memo').allTextContents();
+const color = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(os.tmpdir(), `tickwell-alarm-list-${name}.png`) });
+}
+
+/** Whether the page's list is the one in view. */
+async function inView(page: Page, list: Locator): Promise<boolean> {
+  const box = await list.boundingBox();
+  const frame = await page.locator('.app-frame').boundingBox();
+  return box !== null && frame !== null && Math.abs(box.x - frame.x) < 2;
+}
+
+describe('all-alarms tab', () => {
+  test('shows the upcoming alarms soonest first and the past ones latest first', async () => {
+    const page = await openAlarmTab([
+      alarm('콘서트 예매', 90, { alarmCondition: '0,1,5' }),
+      alarm('수강 신청', 30, { url: 'sugang.example.ac.kr:8443' }),
+      alarm('한정 판매', 600, { alarmCondition: '0,5' }),
+      alarm('지난 예매', -120),
+      alarm('어제 알림', -24 * 60, { alarmCondition: '1' }),
+    ]);
+
+    const tabs = page.getByRole('tab');
+    expect(await tabs.allTextContents()).toEqual(['예정 알림 목록', '지난 알림 목록']);
+    expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
+    expect(await color(tabs.first())).toBe(accent);
+    expect(await color(tabs.last())).toBe(lightGrey);
+    await expect
+      .poll(() => memos(upcoming(page)))
+      .toEqual(['수강 신청', '콘서트 예매', '한정 판매']);
+
+    const concert = cards(upcoming(page)).nth(1);
+    expect(await concert.locator('.alarm-chip').allTextContents()).toEqual([
+      '5분전',
+      '1분전',
+      '정각',
+    ]);
+    expect(await concert.locator('.alarm-card-site').textContent()).toBe('ticket.example.com');
+    expect(await concert.locator('.alarm-card-time').textContent()).toMatch(
+      /^\d{4}년 \d\d월 \d\d일 (오전|오후) \d\d시 \d\d분$/,
+    );
+    await screenshot(page, 'few');
+
+    await tabs.last().click();
+    await expect.poll(() => inView(page, past(page))).toBe(true);
+    expect(await tabs.last().getAttribute('aria-selected')).toBe('true');
+    expect(await color(tabs.last())).toBe(accent);
+    expect(await memos(past(page))).toEqual(['지난 예매', '어제 알림']);
+    await screenshot(page, 'past');
+  });
+
+  test('empty lists show empty pages without any text', async () => {
+    const page = await openAlarmTab([]);
+    expect(await upcoming(page).textContent()).toBe('');
+    expect(await past(page).textContent()).toBe('');
+    await screenshot(page, 'empty');
+  });
+
+  test('the first page is selected again each time the tab is shown', async () => {
+    const page = await openAlarmTab([alarm('지난 예매', -5)]);
+    await page.getByRole('tab', { name: '지난 알림 목록' }).click();
+    await expect.poll(() => inView(page, past(page))).toBe(true);
+
+    await page.getByRole('button', { name: '서버시간 확인' }).click();
+    await page.getByRole('button', { name: '전체 알림' }).click();
+
+    expect(
+      await page.getByRole('tab', { name: '예정 알림 목록' }).getAttribute('aria-selected'),
+    ).toBe('true');
+    expect(await inView(page, upcoming(page))).toBe(true);
+    expect(await memos(past(page))).toEqual(['지난 예매']);
+  });
+
+  test('scrolling the upcoming page to its very end loads the next page, until none is left', async () => {
+    const page = await openAlarmTab(
+      Array.from({ length: 25 }, (_, i) => alarm(`알림 ${i + 1}`, 10 + i)),
+    );
+    const list = upcoming(page);
+    await expect.poll(() => cards(list).count()).toBe(10);
+    await screenshot(page, 'many');
+
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    await page.waitForTimeout(300);
+    expect(await cards(list).count()).toBe(10);
+
+    for (const expected of [20, 25]) {
+      await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+      await expect.poll(() => cards(list).count()).toBe(expected);
+    }
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await page.waitForTimeout(300);
+    expect(await memos(list)).toEqual(Array.from({ length: 25 }, (_, i) => `알림 ${i + 1}`));
+  });
+
+  test('a sideways swipe switches pages', async () => {
+    const page = await openAlarmTab([alarm('예정', 5), alarm('지난', -5)], { touch: true });
+    const cdp = await page.context().newCDPSession(page);
+    /** A finger moving sideways across the page by `dx` pixels, in small steps. */
+    const swipe = async (dx: number) => {
+      const [x, y] = [195 - dx / 2, 400];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let step = 1; step <= 10; step++) {
+        const point = { x: x + (dx * step) / 10, y };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const selected = () => page.getByRole('tab', { selected: true }).textContent();
+
+    await swipe(-200);
+    await expect.poll(selected).toBe('지난 알림 목록');
+    await expect.poll(() => inView(page, past(page))).toBe(true);
+
+    await swipe(200);
+    await expect.poll(selected).toBe('예정 알림 목록');
+    await expect.poll(() => inView(page, upcoming(page))).toBe(true);
+  });
+
+  test('a delete removes the row at once, on both pages, and the store agrees after a reload', async () => {
+    const page = await openAlarmTab([
+      alarm('남길 알림', 5),
+      alarm('지울 알림', 6, { alarmCondition: '0,1,5' }),
+      alarm('지난 알림', -5),
+    ]);
+    await expect.poll(() => cards(upcoming(page)).count()).toBe(2);
+    await cards(upcoming(page)).nth(1).getByRole('button', { name: '알림 삭제' }).click();
+    expect(await memos(upcoming(page))).toEqual(['남길 알림']);
+
+    await page.getByRole('tab', { name: '지난 알림 목록' }).click();
+    await cards(past(page)).first().getByRole('button', { name: '알림 삭제' }).click();
+    expect(await memos(past(page))).toEqual([]);
+
+    await page.reload();
+    await page.getByTestId('site-search').waitFor();
+    await page.getByRole('button', { name: '전체 알림' }).click();
+    await expect.poll(() => memos(upcoming(page))).toEqual(['남길 알림']);
+    expect(await memos(past(page))).toEqual([]);
+  });
+
+  test('tapping an upcoming row resolves its site and switches to the home tab', async () => {
+    const page = await openAlarmTab([alarm('로컬 시계 알림', 5, { url: '127.0.0.1' })]);
+
+    await cards(upcoming(page)).first().locator('.alarm-card-time').click();
+
+    await expect.poll(() => page.getByTestId('server-time').textContent()).toContain(dateLine);
+    expect(await color(page.getByRole('button', { name: '서버시간 확인' }))).toBe(accent);
+    expect(timeServer.requests.length).toBeGreaterThan(0);
+  });
+
+  test('a tap on a past row does nothing; its link opens the site in the browser', async () => {
+    const page = await openAlarmTab([alarm('지난 알림', -5, { url: '127.0.0.1' })]);
+    await page.getByRole('tab', { name: '지난 알림 목록' }).click();
+    const card = cards(past(page)).first();
+
+    await card.locator('.alarm-card-time').click();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('tab', { name: '지난 알림 목록' }).isVisible()).toBe(true);
+
+    await page.context().route('http://127.0.0.1/', (route) => route.fulfill({ body: 'site' }));
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      card.getByRole('button', { name: '127.0.0.1' }).click(),
+    ]);
+    await popup.waitForURL('http://127.0.0.1/');
+  });
+
+  test('an alarm whose time passes moves to the past list within 60 s, without any action', async () => {
+    const page = await openAlarmTab([alarm('곧 울릴 알림', 0.5), alarm('나중 알림', 30)], {
+      fakeClock: true,
+    });
+    await expect.poll(() => memos(upcoming(page))).toEqual(['곧 울릴 알림', '나중 알림']);
+
+    await page.clock.runFor(60_000);
+
+    await expect.poll(() => memos(past(page))).toEqual(['곧 울릴 알림']);
+    expect(await memos(upcoming(page))).toEqual(['나중 알림']);
+  });
+});
