@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { RouteName } from '../app/page-name';
 import { AlarmView } from '../pages/tab/alarm/alarm-view';
 import { HomeView } from '../pages/tab/home/home-view';
+import { PipWindowView } from '../pages/tab/home/pip-window-view';
 import { AppTabController } from './app-tab-controller';
 import './tab-view.css';
 
@@ -13,6 +14,7 @@ export const TabView = observer(function TabView() {
   return (
     <div className="tab-view">
       <Screen />
+      <PipWindowView />
     </div>
   );
 });
