@@ -1,26 +1,25 @@
 import { debugPrint } from '../../kit/debug-print';
-import { serviceWorkerRegistration, tapMessageType } from '../service-worker/registration';
-import type { LaunchDetails, Notifications } from './port';
 import {
-  deleteSchedule,
-  nextScheduleMs,
-  putSchedule,
-  takeDueSchedules,
-  takeLaunch,
-  type StoredSchedule,
-} from './schedule-store';
+  isMessageOfType,
+  showDueMessageType,
+  tapMessageType,
+  type TapMessage,
+} from '../service-worker/messages';
+import { serviceWorkerRegistration } from '../service-worker/registration';
+import type { LaunchDetails, Notifications } from './port';
+import { deleteSchedule, nextScheduleMs, putSchedule, takeLaunch } from './schedule-store';
 
-/** A schedule that came due while no tab was open is still shown up to this late. */
-const latestShowMs = 10 * 60_000;
 /** Browsers run longer timeouts at once; a longer wait is armed in steps. */
 const longestTimeoutMs = 2 ** 31 - 1;
+/** How long a due schedule that the service worker left behind waits for the next try. */
+const retryMs = 1000;
 /** The search parameter with which the service worker opens a tab for a tapped notification. */
 const launchParameter = 'launch';
 
 /**
  * Notifications of the web target. Browsers cannot wake a closed page at a given time, so
- * schedules are kept in IndexedDB and armed by every open Tickwell tab; whichever tab takes a due
- * schedule first shows it through the service worker.
+ * schedules are kept in IndexedDB and armed by every open Tickwell tab; when one comes due, a
+ * tab has the service worker show it (the first to take it from the store shows it).
  */
 export function webNotifications(): Notifications {
   const launchTag = takeLaunchTagFromAddress();
@@ -29,37 +28,18 @@ export function webNotifications(): Notifications {
   let arming: Promise<void> = Promise.resolve();
   let launch: Promise<LaunchDetails> | undefined;
 
-  async function show(schedule: StoredSchedule): Promise<void> {
-    const registration = await serviceWorkerRegistration();
-    await registration.showNotification(schedule.title, {
-      tag: String(schedule.id),
-      body: schedule.body,
-      data: { payload: schedule.payload },
-      requireInteraction: true,
-      icon: '/icons/icon-192.png',
-    });
-  }
-
-  /** Shows what is due, then waits for the next schedule. */
+  /** Has what is due shown, then waits for the next schedule. */
   async function showDueAndWait(): Promise<void> {
     clearTimeout(timer);
-    const nowMs = Date.now();
-    for (const schedule of await takeDueSchedules(nowMs)) {
-      const lateMs = nowMs - schedule.atMs;
-      if (lateMs > latestShowMs) {
-        debugPrint(
-          `Notification ${schedule.id} dropped: it came due ${Math.round(lateMs / 60_000)} minutes ago while no Tickwell tab was open`,
-        );
-        continue;
-      }
-      await show(schedule).catch((error: unknown) =>
-        debugPrint(`Notification ${schedule.id} could not be shown: ${messageOf(error)}`),
-      );
+    let nextMs = await nextScheduleMs();
+    if (nextMs !== undefined && nextMs <= Date.now()) {
+      for (const line of await askServiceWorkerToShowDue()) debugPrint(line);
+      nextMs = await nextScheduleMs();
     }
-    const nextMs = await nextScheduleMs();
     if (nextMs === undefined) return;
-    const waitMs = Math.min(Math.max(nextMs - Date.now(), 0), longestTimeoutMs);
-    timer = setTimeout(() => void rearm(), waitMs);
+    // Still due after asking: the worker failed to take it; try again a little later.
+    const waitMs = nextMs > Date.now() ? nextMs - Date.now() : retryMs;
+    timer = setTimeout(() => void rearm(), Math.min(waitMs, longestTimeoutMs));
   }
 
   /** One pass at a time; a failed pass is reported and the next one runs. */
@@ -79,8 +59,9 @@ export function webNotifications(): Notifications {
         throw new Error('This browser has no service workers (they need https or localhost)');
       container.addEventListener('message', (event: MessageEvent) => {
         const message: unknown = event.data;
-        if (!isTapMessage(message)) return;
-        onTap(typeof message.payload === 'string' ? message.payload : undefined);
+        if (!isMessageOfType(message, tapMessageType)) return;
+        const { payload } = message as TapMessage;
+        onTap(typeof payload === 'string' ? payload : undefined);
       });
       container.startMessages();
       changes.onmessage = () => void rearm();
@@ -134,13 +115,15 @@ async function readLaunch(tag: string | undefined): Promise<LaunchDetails> {
   return { launchedByTap: true, payload: launch.payload };
 }
 
-function isTapMessage(message: unknown): message is { type: string; payload: unknown } {
-  return (
-    typeof message === 'object' &&
-    message !== null &&
-    'type' in message &&
-    message.type === tapMessageType
-  );
+/** Resolves with the worker's debug lines once it has shown or dropped every due schedule. */
+async function askServiceWorkerToShowDue(): Promise<string[]> {
+  const registration = await serviceWorkerRegistration();
+  const { port1, port2 } = new MessageChannel();
+  const answered = new Promise<string[]>((resolve) => {
+    port1.onmessage = (event: MessageEvent<string[]>) => resolve(event.data);
+  });
+  registration.active!.postMessage({ type: showDueMessageType }, [port2]);
+  return answered;
 }
 
 function messageOf(error: unknown): string {

@@ -17,11 +17,3 @@ export function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration> 
   })();
   return registered;
 }
-
-/** What a Tickwell tab receives from the service worker when one of its notifications is tapped. */
-export interface TapMessage {
-  type: 'notification-tap';
-  payload: string | undefined;
-}
-
-export const tapMessageType = 'notification-tap';

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import { debugPrint } from '../../kit/debug-print';
 import { putLaunch } from '../notifications/schedule-store';
-import { tapMessageType, type TapMessage } from './registration';
+import { isMessageOfType, showDueMessageType, tapMessageType, type TapMessage } from './messages';
+import { showDueSchedules } from './show-due';
 
 /** Put in by the build: the version of the app and every file of its shell. */
 declare const __TICKWELL_SHELL__: { version: string; files: string[] };
@@ -49,6 +50,17 @@ worker.addEventListener('fetch', (event) => {
 async function cachedOrError(path: string): Promise<Response> {
   return (await caches.match(path)) ?? Response.error();
 }
+
+worker.addEventListener('message', (event) => {
+  if (!isMessageOfType(event.data, showDueMessageType)) return;
+  const [reply] = event.ports;
+  event.waitUntil(
+    showDueSchedules(worker.registration, Date.now()).then(
+      (lines) => reply?.postMessage(lines),
+      (error: unknown) => reply?.postMessage([`Due notifications not shown: ${String(error)}`]),
+    ),
+  );
+});
 
 worker.addEventListener('notificationclick', (event) => {
   event.notification.close();

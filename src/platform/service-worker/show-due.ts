@@ -1,0 +1,38 @@
+import { takeDueSchedules } from '../notifications/schedule-store';
+
+/** A schedule that came due while no tab was open is still shown up to this late. */
+const latestShowMs = 10 * 60_000;
+
+/**
+ * Takes every due schedule and shows it, or drops it when it is too late. Returns the debug
+ * lines of what was dropped or failed.
+ */
+export async function showDueSchedules(
+  registration: ServiceWorkerRegistration,
+  nowMs: number,
+): Promise<string[]> {
+  const lines: string[] = [];
+  for (const schedule of await takeDueSchedules(nowMs)) {
+    const lateMs = nowMs - schedule.atMs;
+    if (lateMs > latestShowMs) {
+      const minutes = Math.round(lateMs / 60_000);
+      lines.push(
+        `Notification ${schedule.id} dropped: it came due ${minutes} minutes ago while no Tickwell tab was open`,
+      );
+      continue;
+    }
+    try {
+      // Stays until tapped or cancelled, like the ongoing notifications on Android.
+      await registration.showNotification(schedule.title, {
+        tag: String(schedule.id),
+        body: schedule.body,
+        data: { payload: schedule.payload },
+        requireInteraction: true,
+        icon: '/icons/icon-192.png',
+      });
+    } catch (error) {
+      lines.push(`Notification ${schedule.id} could not be shown: ${String(error)}`);
+    }
+  }
+  return lines;
+}
