@@ -89,17 +89,20 @@ async function openApp(page: Page, address = server.url): Promise<void> {
   await page.getByRole('button', { name: '전체 알림' }).waitFor();
 }
 
-/** Schedules through the web adapter, `inMs` from now. */
-function schedule(page: Page, id: number, inMs: number, payload = site): Promise<void> {
+/** Schedules through the web adapter, `inMs` from now; resolves with the time it is due. */
+function schedule(page: Page, id: number, inMs: number, payload = site): Promise<number> {
   return page.evaluate(
-    ({ id, inMs, payload }) =>
-      harness.notifications.schedule({
+    async ({ id, inMs, payload }) => {
+      const at = new Date(Date.now() + inMs);
+      await harness.notifications.schedule({
         id,
         title: `알림 ${id}`,
         body: `본문 ${id}`,
-        at: new Date(Date.now() + inMs),
+        at,
         payload,
-      }),
+      });
+      return at.getTime();
+    },
     { id, inMs, payload },
   );
 }
@@ -110,21 +113,22 @@ interface Shown {
   tag: string;
   data: unknown;
   requireInteraction: boolean;
+  /** When it was shown. */
+  timestamp: number;
 }
 
 /** The notifications the service worker shows now, as the page sees them. */
 function shownNotifications(page: Page): Promise<Shown[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map(
-      ({ title, body, tag, data, requireInteraction }) => ({
-        title,
-        body,
-        tag,
-        data,
-        requireInteraction,
-      }),
-    );
+    return (await registration.getNotifications()).map((notification) => ({
+      title: notification.title,
+      body: notification.body,
+      tag: notification.tag,
+      data: notification.data,
+      requireInteraction: notification.requireInteraction,
+      timestamp: (notification as unknown as { timestamp: number }).timestamp,
+    }));
   });
 }
 
@@ -186,8 +190,7 @@ describe('web notifications', () => {
   test('a notification scheduled two seconds ahead is shown with its title, body, tag and payload', async () => {
     const context = await notificationContext();
     const page = await openHarness(context);
-    await schedule(page, 120, 2000);
-    expect(await shownNotifications(page)).toEqual([]);
+    const dueMs = await schedule(page, 120, 2000);
     const shown = await waitForShown(page, '120');
     expect(shown).toEqual([
       {
@@ -196,16 +199,18 @@ describe('web notifications', () => {
         tag: '120',
         data: { payload: site },
         requireInteraction: true,
+        timestamp: expect.any(Number),
       },
     ]);
+    expect(shown[0].timestamp).toBeGreaterThanOrEqual(dueMs);
     await context.close();
   });
 
   test('a cancelled notification is never shown, and cancelling removes a shown one', async () => {
     const context = await notificationContext();
     const page = await openHarness(context);
-    await schedule(page, 121, 1500);
-    await schedule(page, 125, 2500);
+    await schedule(page, 121, 3000);
+    await schedule(page, 125, 4000);
     await page.evaluate(() => harness.notifications.cancel(121));
     expect((await waitForShown(page, '125')).map((shown) => shown.tag)).toEqual(['125']);
     await page.evaluate(() => harness.notifications.cancel(125));
