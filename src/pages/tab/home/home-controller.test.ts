@@ -131,6 +131,36 @@ describe('init', () => {
   });
 });
 
+describe('the search field and the suggestions', () => {
+  test('a submitted text the address parser rejects shows the error state, probing nothing', async () => {
+    await home.submitSearch('  127.0.0.1:8080 ');
+    expect(home.serverTimeText).toBe('error');
+    expect(home.hasServerTime).toBe(false);
+    expect(target.requests).toEqual([]);
+  });
+
+  test('a submitted text is trimmed before it is resolved', async () => {
+    await home.submitSearch(`  ${target.url} `);
+    await settled(() => home.currentUrl === target.url);
+    expect(target.requests).toEqual(['/']);
+  });
+
+  test('a picked entry becomes the current site by its domain and is not recorded', async () => {
+    const entry = ServerDomain.fromJson({
+      domain: `127.0.0.1`,
+      port: target.port,
+      scheme: 'http',
+      name: 'Local',
+      name_ko: '',
+      header_parser_key: 'date',
+    });
+    expect(await home.pickServerDomain(entry)).toBe(true);
+    expect(home.currentUrl).toBe('127.0.0.1');
+    expect(reloadsFor).toEqual(['127.0.0.1']);
+    expect(records()).toEqual([]);
+  });
+});
+
 describe('setServerTime', () => {
   test.each([
     [350, 1_350],

@@ -114,6 +114,31 @@ export class HomeController extends Controller {
       .catch((error: unknown) => this._fail(error));
   }
 
+  /**
+   * The search field's submit. A text that the address rules reject fails `init` before any
+   * probe; the field shows that as the error state too, rather than doing nothing.
+   */
+  async submitSearch(text: string): Promise<void> {
+    try {
+      await this.init(text.trim());
+    } catch (error) {
+      this._fail(error);
+    }
+  }
+
+  /** A picked suggestion: probe it, make its domain the current site, load its alarms. */
+  async pickServerDomain(entry: ServerDomain): Promise<boolean> {
+    try {
+      await this.setServerTime(entry);
+      runInAction(() => (this.currentUrl = entry.domain));
+      await this.getAlarmListByUrl();
+      return true;
+    } catch (error) {
+      this._fail(error);
+      return false;
+    }
+  }
+
   /** Probes `entry` once and, on success, starts the one-second clock of its server time. */
   async setServerTime(entry: ServerDomain): Promise<void> {
     this.clockTimer?.cancel();

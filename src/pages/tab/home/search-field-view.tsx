@@ -1,6 +1,4 @@
-import { runInAction } from 'mobx';
 import { useRef, useState } from 'react';
-import { debugPrint } from '../../../kit/debug-print';
 import { reportUnhandled } from '../../../kit/report-unhandled';
 import type { HomeController } from './home-controller';
 import { CloseIcon, SearchIcon } from './home-icons-view';
@@ -31,7 +29,7 @@ export function SearchFieldView({ home, currentUrl, serverTimeText, isError }: S
 
   const pick = (entry: ServerDomain) => {
     setText(entry.domain);
-    reportUnhandled(pickSuggestion(home, entry, () => input.current?.blur()));
+    void home.pickServerDomain(entry).then((resolved) => resolved && input.current?.blur());
   };
 
   return (
@@ -42,7 +40,7 @@ export function SearchFieldView({ home, currentUrl, serverTimeText, isError }: S
         onSubmit={(event) => {
           event.preventDefault();
           input.current?.blur();
-          reportUnhandled(home.init(text.trim()));
+          reportUnhandled(home.submitSearch(text));
         }}
       >
         <SearchIcon size={22} />
@@ -94,24 +92,4 @@ export function SearchFieldView({ home, currentUrl, serverTimeText, isError }: S
       )}
     </div>
   );
-}
-
-/** A picked catalogue entry: probe it, make its domain the current site, load its alarms. */
-async function pickSuggestion(
-  home: HomeController,
-  entry: ServerDomain,
-  onResolved: () => void,
-): Promise<void> {
-  try {
-    await home.setServerTime(entry);
-    runInAction(() => (home.currentUrl = entry.domain));
-    await home.getAlarmListByUrl();
-    onResolved();
-  } catch (error) {
-    debugPrint(`server time failed: ${error instanceof Error ? error.message : String(error)}`);
-    runInAction(() => {
-      home.hasServerTime = false;
-      home.serverTimeText = 'error';
-    });
-  }
 }
