@@ -202,6 +202,24 @@ describe('all-alarms tab', () => {
     expect(await memos(list)).toEqual(Array.from({ length: 25 }, (_, i) => `알림 ${i + 1}`));
   });
 
+  test('the minute refresh shrinks a list scrolled to its end back to its first page', async () => {
+    const page = await openAlarmTab(
+      Array.from({ length: 25 }, (_, i) => alarm(`알림 ${i + 1}`, 10 + i)),
+      { fakeClock: true },
+    );
+    const list = upcoming(page);
+    for (const expected of [20, 25]) {
+      await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+      await expect.poll(() => cards(list).count()).toBe(expected);
+    }
+
+    await page.clock.runFor(60_000);
+
+    await expect.poll(() => cards(list).count()).toBe(10);
+    await page.waitForTimeout(300);
+    expect(await cards(list).count()).toBe(10);
+  });
+
   test('a sideways swipe switches pages', async () => {
     const page = await openAlarmTab([alarm('예정', 5), alarm('지난', -5)], { touch: true });
     const cdp = await page.context().newCDPSession(page);

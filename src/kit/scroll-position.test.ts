@@ -27,3 +27,17 @@ test('listeners hear every report until removed', () => {
   position.update(20, 100);
   expect(heard).toEqual([10, 10]);
 });
+
+test('the pull-back of a list that got shorter is recorded but not heard; the next scroll is', () => {
+  const position = new ScrollPosition();
+  const heard: number[][] = [];
+  position.addListener(() => heard.push([position.offset, position.maxScrollExtent]));
+  position.reportFrom({ scrollTop: 1600, scrollHeight: 2000, clientHeight: 400 });
+  position.reportFrom({ scrollTop: 600, scrollHeight: 1000, clientHeight: 400 });
+  expect([position.offset, position.maxScrollExtent]).toEqual([600, 600]);
+  position.reportFrom({ scrollTop: 500, scrollHeight: 1000, clientHeight: 400 });
+  expect(heard).toEqual([
+    [1600, 1600],
+    [500, 600],
+  ]);
+});

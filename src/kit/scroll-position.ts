@@ -32,9 +32,18 @@ export class ScrollPosition {
    * Reports the position of a scrolled element. The browser rounds the content and visible
    * heights to whole pixels but may scroll by fractions on dense screens, so the offset is
    * rounded too: scrolled to the very end, it then equals the maximum extent exactly.
+   *
+   * When a list gets shorter the browser pulls its offset back and fires a scroll of its own;
+   * that is no move of the user's, so it is recorded without telling the listeners.
    */
   reportFrom(element: ScrollMeasures): void {
     const maxScrollExtent = Math.max(0, element.scrollHeight - element.clientHeight);
-    this.update(Math.min(Math.round(element.scrollTop), maxScrollExtent), maxScrollExtent);
+    const offset = Math.min(Math.round(element.scrollTop), maxScrollExtent);
+    if (maxScrollExtent < this.maxScrollExtent) {
+      this.offset = offset;
+      this.maxScrollExtent = maxScrollExtent;
+      return;
+    }
+    this.update(offset, maxScrollExtent);
   }
 }
