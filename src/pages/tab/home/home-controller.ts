@@ -19,7 +19,7 @@ import { GlobalController } from '../../../common/global/global-controller';
 import { AlarmModel } from '../alarm/alarm-model';
 import { deleteAlarmAndNotifications } from '../alarm/delete-alarm';
 import { nextAlarmCountdown, type AlarmCountdown } from './alarm-countdown';
-import { InconsistentServerClockError } from './precision-bounds';
+import { InconsistentServerClockError, type BoundSample } from './precision-bounds';
 import { PrecisionClock } from './precision-clock';
 import {
   adHocServerDomain,
@@ -55,8 +55,8 @@ export class HomeController extends Controller {
   private clockTimer: Timer | undefined;
   /** The server instant that `serverTimeText` shows; undefined while none is shown. */
   shownServerMs: number | undefined = undefined;
-  /** The entry of the clock that ticks, for a precision sync of the same server. */
-  private shownEntry: ServerDomain | undefined;
+  /** The entry of the clock that ticks and its probe, for a precision sync of the same server. */
+  private shownProbe: { entry: ServerDomain; sample: BoundSample } | undefined;
   readonly precision = new PrecisionClock({
     started: (result) => this._startPrecisionClock(result.offsetMs),
     showSecond: (serverSecondMs) => this._showServerTime(serverSecondMs),
@@ -144,7 +144,7 @@ export class HomeController extends Controller {
     this.clockTimer?.cancel();
     this.clockTimer = undefined;
     this.precision.stop();
-    this.shownEntry = undefined;
+    this.shownProbe = undefined;
     const client = platform.http.client();
     try {
       const t0 = platform.clock.nowMs();
@@ -155,7 +155,10 @@ export class HomeController extends Controller {
       const instantUs = correctedServerInstantUs(serverMs, latencyUs);
       const t2 = platform.clock.nowMs();
       this._startClock(instantUs, Math.round(t2 * 1000) - instantUs);
-      this.shownEntry = entry;
+      this.shownProbe = {
+        entry,
+        sample: { sentAtMs: t0, receivedAtMs: t1, serverSecondMs: serverMs },
+      };
     } finally {
       await client.close();
     }
@@ -178,10 +181,10 @@ export class HomeController extends Controller {
    * as it was until the sync succeeds, and stays so when it fails.
    */
   async precisionSync(): Promise<void> {
-    const entry = this.shownEntry;
-    if (!this.hasServerTime || !entry) return;
+    const probe = this.shownProbe;
+    if (!this.hasServerTime || !probe) return;
     try {
-      await this.precision.sync(entry);
+      await this.precision.sync(probe.entry, probe.sample);
     } catch (error) {
       debugPrint(
         `precision sync failed: ${error instanceof Error ? error.message : String(error)}`,

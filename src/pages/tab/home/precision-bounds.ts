@@ -39,13 +39,23 @@ export class InconsistentServerClockError extends Error {
   }
 }
 
-/** The intersection of the bounds of every sample that is not an outlier. */
-export function intersectBounds(samples: readonly BoundSample[]): OffsetInterval {
+/**
+ * The intersection of the bounds of every sample that is not an outlier, and of `prior` when
+ * given. The first sample also opens the connection, which makes it slow for a reason of its own,
+ * so it is always kept: without its bound the aimed requests after it would need one more to
+ * bracket the boundary.
+ */
+export function intersectBounds(
+  samples: readonly BoundSample[],
+  prior?: BoundSample,
+): OffsetInterval {
   if (samples.length === 0) throw new Error('A precision sync needs at least one sample');
   const best = Math.min(...samples.map(roundTripMs));
-  let interval: OffsetInterval = { lowMs: -Infinity, highMs: Infinity };
-  for (const sample of samples) {
-    if (isOutlier(sample, best)) continue;
+  let interval: OffsetInterval = prior
+    ? sampleBounds(prior)
+    : { lowMs: -Infinity, highMs: Infinity };
+  for (const [index, sample] of samples.entries()) {
+    if (index > 0 && isOutlier(sample, best)) continue;
     const bounds = sampleBounds(sample);
     interval = {
       lowMs: Math.max(interval.lowMs, bounds.lowMs),

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import type { Timer } from '../../../platform/clock/port';
 import { platform } from '../../../platform/platform';
+import type { BoundSample } from './precision-bounds';
 import { runPrecisionSync, type PrecisionSyncResult } from './precision-sync';
 import type { ServerDomain } from './server-domain';
 import { readServerDate } from './server-time';
@@ -8,6 +9,8 @@ import { readServerDate } from './server-time';
 const secondMs = 1000;
 /** A timer that fires this little before the boundary still shows the new second. */
 const earlyToleranceMs = 2;
+/** Within this time the device and server clocks drift apart by well under a millisecond. */
+const maxPriorAgeMs = 60_000;
 
 export interface PrecisionClockHooks {
   /** A sync succeeded; the precision clock takes over from now on. */
@@ -49,14 +52,18 @@ export class PrecisionClock {
   /**
    * Syncs with `entry`'s server through one HTTP client and, on success, starts ticking. False when
    * a sync already runs or `stop` overtook this one; a failure leaves the previous clock as it was.
+   * `resolution` is the sample of the request that resolved the site, used while it is recent.
    */
-  async sync(entry: ServerDomain): Promise<boolean> {
+  async sync(entry: ServerDomain, resolution?: BoundSample): Promise<boolean> {
     if (this.syncing) return false;
     const generation = ++this.generation;
     this._setSyncing(true);
     const client = platform.http.client();
     try {
+      const isRecent =
+        resolution && platform.clock.nowMs() - resolution.receivedAtMs <= maxPriorAgeMs;
       const result = await runPrecisionSync({
+        prior: isRecent ? resolution : undefined,
         nowMs: () => platform.clock.nowMs(),
         sleepUntil: (deviceMs) =>
           new Promise<void>((resolve) => {

@@ -33,9 +33,31 @@ describe('intersectBounds', () => {
       ],
       interval: { lowMs: 2480, highMs: 3000 },
     },
-  ])('$name', ({ samples, interval }) => {
-    expect(intersectBounds(samples)).toEqual(interval);
-  });
+    {
+      name: 'the first sample is kept however slow, for it opened the connection',
+      samples: [sample(10_000, 10_400, 12_000), sample(10_500, 10_520, 13_000)],
+      interval: { lowMs: 2480, highMs: 3000 },
+    },
+    {
+      name: 'a prior sample narrows as well',
+      samples: [sample(10_500, 10_520, 13_000)],
+      prior: sample(10_000, 10_020, 12_000),
+      interval: { lowMs: 2480, highMs: 3000 },
+    },
+  ])(
+    '$name',
+    ({
+      samples,
+      prior,
+      interval,
+    }: {
+      samples: BoundSample[];
+      prior?: BoundSample;
+      interval: object;
+    }) => {
+      expect(intersectBounds(samples, prior)).toEqual(interval);
+    },
+  );
 
   test('an empty intersection is refused', () => {
     // The second answer claims a server second that the first one rules out: a clock that jumped.
@@ -92,6 +114,38 @@ describe('runPrecisionSync', () => {
     const server = simulatedServer(1234.5, 5, 25);
     const result = await runPrecisionSync(server.deps);
     expect(Math.abs(result.offsetMs - 1234.5)).toBeLessThanOrEqual(10 + 5);
+  });
+
+  test('a recent prior sample aims the first request and is worth one more halving', async () => {
+    const offsetMs = 2345.6;
+    const without = await runPrecisionSync({
+      ...simulatedServer(offsetMs, 1, 1).deps,
+      maxRequests: 4,
+    });
+    const server = simulatedServer(offsetMs, 1, 1);
+    const sentAtMs = server.deps.nowMs() - 3000;
+    const prior = {
+      sentAtMs,
+      receivedAtMs: sentAtMs + 30,
+      serverSecondMs: Math.floor((sentAtMs + 15 + offsetMs) / 1000) * 1000,
+    };
+    const withPrior = await runPrecisionSync({ ...server.deps, maxRequests: 4, prior });
+    expect(withPrior.uncertaintyMs).toBeLessThan(without.uncertaintyMs * 0.6);
+    expect(Math.abs(withPrior.offsetMs - offsetMs)).toBeLessThanOrEqual(withPrior.uncertaintyMs);
+  });
+
+  test('a prior that the sync contradicts is dropped, not reported as an inconsistent server', async () => {
+    const offsetMs = 2345.6;
+    const server = simulatedServer(offsetMs, 1, 1);
+    const sentAtMs = server.deps.nowMs() - 3000;
+    // Taken when the server ran 4 s behind: a clock since set right.
+    const prior = {
+      sentAtMs,
+      receivedAtMs: sentAtMs + 2,
+      serverSecondMs: Math.floor((sentAtMs + offsetMs - 4000) / 1000) * 1000,
+    };
+    const result = await runPrecisionSync({ ...server.deps, prior });
+    expect(Math.abs(result.offsetMs - offsetMs)).toBeLessThanOrEqual(result.uncertaintyMs);
   });
 
   test('stops at the budget', async () => {

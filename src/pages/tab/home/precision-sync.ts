@@ -1,7 +1,9 @@
 import {
+  InconsistentServerClockError,
   intersectBounds,
   isNarrowEnough,
   roundTripMs,
+  sampleBounds,
   type BoundSample,
   type OffsetInterval,
 } from './precision-bounds';
@@ -22,6 +24,11 @@ export interface PrecisionSyncDeps {
   /** Sends one GET and answers the start of the second its clock header names, in ms since the epoch. */
   probeServerSecond(): Promise<number>;
   maxRequests?: number;
+  /**
+   * A recent sample from before the sync, such as the resolution's own request. It lets the first
+   * request be aimed already; where the sync's own samples contradict it, it is dropped.
+   */
+  prior?: BoundSample;
 }
 
 /** How long before its aim a request is sent: at least this much, so the timer can still make it. */
@@ -35,13 +42,23 @@ const leadMs = 5;
 export async function runPrecisionSync(deps: PrecisionSyncDeps): Promise<PrecisionSyncResult> {
   const maxRequests = deps.maxRequests ?? 8;
   const samples: BoundSample[] = [];
-  let interval: OffsetInterval | undefined;
+  let prior = deps.prior;
+  let interval = prior && sampleBounds(prior);
   while (samples.length < maxRequests) {
-    if (interval) await deps.sleepUntil(nextAim(interval, bestRoundTrip(samples), deps.nowMs()));
+    if (interval) {
+      const roundTrip = samples.length > 0 ? bestRoundTrip(samples) : roundTripMs(prior!);
+      await deps.sleepUntil(nextAim(interval, roundTrip, deps.nowMs()));
+    }
     const sentAtMs = deps.nowMs();
     const serverSecondMs = await deps.probeServerSecond();
     samples.push({ sentAtMs, receivedAtMs: deps.nowMs(), serverSecondMs });
-    interval = intersectBounds(samples);
+    try {
+      interval = intersectBounds(samples, prior);
+    } catch (error) {
+      if (!(error instanceof InconsistentServerClockError) || !prior) throw error;
+      prior = undefined;
+      interval = intersectBounds(samples);
+    }
     if (isNarrowEnough(interval, bestRoundTrip(samples))) break;
   }
   const final = interval!;
