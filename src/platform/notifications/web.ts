@@ -5,7 +5,7 @@ import {
   tapMessageType,
   type TapMessage,
 } from '../service-worker/messages';
-import { serviceWorkerRegistration } from '../service-worker/registration';
+import { serviceWorkerContainer, serviceWorkerRegistration } from '../service-worker/registration';
 import type { LaunchDetails, Notifications } from './port';
 import { deleteSchedule, nextScheduleMs, putSchedule, takeLaunch } from './schedule-store';
 
@@ -54,9 +54,7 @@ export function webNotifications(): Notifications {
 
   return {
     async initialize(onTap) {
-      const container = navigator.serviceWorker;
-      if (!container)
-        throw new Error('This browser has no service workers (they need https or localhost)');
+      const container = serviceWorkerContainer();
       container.addEventListener('message', (event: MessageEvent) => {
         const message: unknown = event.data;
         if (!isMessageOfType(message, tapMessageType)) return;

@@ -9,11 +9,16 @@ let registered: Promise<ServiceWorkerRegistration> | undefined;
  */
 export function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration> {
   registered ??= (async () => {
-    if (!('serviceWorker' in navigator)) {
-      throw new Error('This browser has no service workers (they need https or localhost)');
-    }
-    await navigator.serviceWorker.register(scriptUrl);
-    return navigator.serviceWorker.ready;
+    const container = serviceWorkerContainer();
+    await container.register(scriptUrl);
+    return container.ready;
   })();
   return registered;
+}
+
+export function serviceWorkerContainer(): ServiceWorkerContainer {
+  if (!('serviceWorker' in navigator)) {
+    throw new Error('This browser has no service workers (they need https or localhost)');
+  }
+  return navigator.serviceWorker;
 }
