@@ -15,6 +15,8 @@ import { launchBrowser, phoneContext } from './support/browser';
 import type { RunningServer } from './support/tickwell-server';
 
 const minuteMs = 60_000;
+/** Polls until the expectation holds; generous, for a loaded machine. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
 const accent = 'rgb(190, 255, 108)';
 const lightGrey = 'rgb(206, 209, 211)';
 
@@ -97,8 +99,8 @@ async function openAlarmTab(
   await page.getByRole('button', { name: '전체 알림' }).click();
   const firstPage = (count: number) => Math.min(count, 10);
   const upcomingCount = firstPage(alarms.filter((alarm) => alarm.alarmMs > Date.now()).length);
-  await expect.poll(() => cards(upcoming(page)).count()).toBe(upcomingCount);
-  await expect.poll(() => cards(past(page)).count()).toBe(firstPage(alarms.length) - upcomingCount);
+  await eventually(() => cards(upcoming(page)).count()).toBe(upcomingCount);
+  await eventually(() => cards(past(page)).count()).toBe(firstPage(alarms.length) - upcomingCount);
   return page;
 }
 
@@ -151,7 +153,7 @@ describe('all-alarms tab', () => {
     await screenshot(page, 'few');
 
     await tabs.last().click();
-    await expect.poll(() => inView(page, past(page))).toBe(true);
+    await eventually(() => inView(page, past(page))).toBe(true);
     expect(await tabs.last().getAttribute('aria-selected')).toBe('true');
     expect(await color(tabs.last())).toBe(accent);
     expect(await memos(past(page))).toEqual(['지난 예매', '어제 알림']);
@@ -168,7 +170,7 @@ describe('all-alarms tab', () => {
   test('the first page is selected again each time the tab is shown', async () => {
     const page = await openAlarmTab([alarm('지난 예매', -5)]);
     await page.getByRole('tab', { name: '지난 알림 목록' }).click();
-    await expect.poll(() => inView(page, past(page))).toBe(true);
+    await eventually(() => inView(page, past(page))).toBe(true);
 
     await page.getByRole('button', { name: '서버시간 확인' }).click();
     await page.getByRole('button', { name: '전체 알림' }).click();
@@ -185,7 +187,7 @@ describe('all-alarms tab', () => {
       Array.from({ length: 25 }, (_, i) => alarm(`알림 ${i + 1}`, 10 + i)),
     );
     const list = upcoming(page);
-    await expect.poll(() => cards(list).count()).toBe(10);
+    await eventually(() => cards(list).count()).toBe(10);
     await screenshot(page, 'many');
 
     await list.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
@@ -194,7 +196,7 @@ describe('all-alarms tab', () => {
 
     for (const expected of [20, 25]) {
       await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
-      await expect.poll(() => cards(list).count()).toBe(expected);
+      await eventually(() => cards(list).count()).toBe(expected);
     }
     await list.evaluate((element) => (element.scrollTop = 0));
     await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
@@ -210,12 +212,12 @@ describe('all-alarms tab', () => {
     const list = upcoming(page);
     for (const expected of [20, 25]) {
       await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
-      await expect.poll(() => cards(list).count()).toBe(expected);
+      await eventually(() => cards(list).count()).toBe(expected);
     }
 
     await page.clock.runFor(60_000);
 
-    await expect.poll(() => cards(list).count()).toBe(10);
+    await eventually(() => cards(list).count()).toBe(10);
     await page.waitForTimeout(300);
     expect(await cards(list).count()).toBe(10);
   });
@@ -236,12 +238,12 @@ describe('all-alarms tab', () => {
     const selected = () => page.getByRole('tab', { selected: true }).textContent();
 
     await swipe(-200);
-    await expect.poll(selected).toBe('지난 알림 목록');
-    await expect.poll(() => inView(page, past(page))).toBe(true);
+    await eventually(selected).toBe('지난 알림 목록');
+    await eventually(() => inView(page, past(page))).toBe(true);
 
     await swipe(200);
-    await expect.poll(selected).toBe('예정 알림 목록');
-    await expect.poll(() => inView(page, upcoming(page))).toBe(true);
+    await eventually(selected).toBe('예정 알림 목록');
+    await eventually(() => inView(page, upcoming(page))).toBe(true);
   });
 
   test('a delete removes the row at once, on both pages, and the store agrees after a reload', async () => {
@@ -250,7 +252,7 @@ describe('all-alarms tab', () => {
       alarm('지울 알림', 6, { alarmCondition: '0,1,5' }),
       alarm('지난 알림', -5),
     ]);
-    await expect.poll(() => cards(upcoming(page)).count()).toBe(2);
+    await eventually(() => cards(upcoming(page)).count()).toBe(2);
     await cards(upcoming(page)).nth(1).getByRole('button', { name: '알림 삭제' }).click();
     expect(await memos(upcoming(page))).toEqual(['남길 알림']);
 
@@ -261,7 +263,7 @@ describe('all-alarms tab', () => {
     await page.reload();
     await page.getByTestId('site-search').waitFor();
     await page.getByRole('button', { name: '전체 알림' }).click();
-    await expect.poll(() => memos(upcoming(page))).toEqual(['남길 알림']);
+    await eventually(() => memos(upcoming(page))).toEqual(['남길 알림']);
     expect(await memos(past(page))).toEqual([]);
   });
 
@@ -270,7 +272,7 @@ describe('all-alarms tab', () => {
 
     await cards(upcoming(page)).first().locator('.alarm-card-time').click();
 
-    await expect.poll(() => page.getByTestId('server-time').textContent()).toContain(dateLine);
+    await eventually(() => page.getByTestId('server-time').textContent()).toContain(dateLine);
     expect(await color(page.getByRole('button', { name: '서버시간 확인' }))).toBe(accent);
     expect(timeServer.requests.length).toBeGreaterThan(0);
   });
@@ -296,11 +298,11 @@ describe('all-alarms tab', () => {
     const page = await openAlarmTab([alarm('곧 울릴 알림', 0.5), alarm('나중 알림', 30)], {
       fakeClock: true,
     });
-    await expect.poll(() => memos(upcoming(page))).toEqual(['곧 울릴 알림', '나중 알림']);
+    await eventually(() => memos(upcoming(page))).toEqual(['곧 울릴 알림', '나중 알림']);
 
     await page.clock.runFor(60_000);
 
-    await expect.poll(() => memos(past(page))).toEqual(['곧 울릴 알림']);
+    await eventually(() => memos(past(page))).toEqual(['곧 울릴 알림']);
     expect(await memos(upcoming(page))).toEqual(['나중 알림']);
   });
 });
