@@ -10,6 +10,8 @@ export interface Spread {
 
 export interface PrecisionProfileFigures {
   name: string;
+  /** The goal for the p95 precision error. */
+  goalP95Ms: number;
   trials: number;
   /** Precision clock minus the true server clock, absolute. */
   precision: Spread;
@@ -28,12 +30,14 @@ interface Profile {
   upMs: number;
   downMs: number;
   jitterMs: number;
+  goalP95Ms: number;
 }
 
 export const profiles: Profile[] = [
-  { name: '1 ms each way', upMs: 1, downMs: 1, jitterMs: 0 },
-  { name: 'jitter: 20 ms each way + up to 10 ms', upMs: 20, downMs: 20, jitterMs: 10 },
-  { name: 'asymmetric: 5 ms in, 25 ms back', upMs: 5, downMs: 25, jitterMs: 0 },
+  { name: '1 ms each way', upMs: 1, downMs: 1, jitterMs: 0, goalP95Ms: 5 },
+  { name: 'jitter', upMs: 20, downMs: 20, jitterMs: 10, goalP95Ms: 15 },
+  // Each bound is loose by one way, so the midpoint is off by half the asymmetry, plus 5 ms.
+  { name: 'asymmetric', upMs: 5, downMs: 25, jitterMs: 0, goalP95Ms: 10 + 5 },
 ];
 
 const trials = 30;
@@ -158,7 +162,8 @@ async function measureProfile(app: AppModules, profile: Profile): Promise<Precis
   const requests = done.map((trial) => trial.requests);
   const syncMs = done.map((trial) => trial.syncMs);
   return {
-    name: profile.name,
+    name: `${profile.name} (${profile.upMs} ms in, ${profile.downMs} ms back${profile.jitterMs ? `, + up to ${profile.jitterMs} ms each` : ''})`,
+    goalP95Ms: profile.goalP95Ms,
     trials,
     precision: spread(done.map((trial) => trial.precisionErrorMs)),
     single: spread(done.map((trial) => trial.singleErrorMs)),

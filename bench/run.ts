@@ -3,6 +3,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { measureAlarmStore } from './alarm-store.ts';
 import { measureFirstLoad } from './bundle-size.ts';
+import { measurePrecisionClock } from './precision-clock.ts';
 import { measureServerTime } from './server-time.ts';
 
 const budgetBytes = 200 * 1024;
@@ -12,6 +13,7 @@ const firstLoad = await measureFirstLoad(outDir);
 fs.rmSync(outDir, { recursive: true, force: true });
 const alarmStore = await measureAlarmStore();
 const serverTime = await measureServerTime();
+const precision = await measurePrecisionClock();
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 console.log('| benchmark | figure | goal |');
@@ -41,7 +43,23 @@ console.log(
 console.log(
   `| probe route load, ${load.clients} clients for ${load.seconds} s: probes/s, p95, server peak memory, failed | ${whole(load.probesPerSecond)}/s, ${ms(load.p95Ms)}, ${peakMb}, ${load.failed} | no failed probe |`,
 );
+const spread = (figures: { medianMs: number; p95Ms: number; maxMs: number }) =>
+  [figures.medianMs, figures.p95Ms, figures.maxMs].map((value) => value.toFixed(1)).join(' / ');
+for (const profile of precision) {
+  console.log(
+    `| precision clock error, ${profile.name}, ${profile.trials} trials (median / p95 / max); single request of the same trials | ${spread(profile.precision)} ms; single ${spread(profile.single)} ms | p95 ≤ ${profile.goalP95Ms} ms |`,
+  );
+  console.log(
+    `| precision sync, ${profile.name}: requests (median / max), time per sync (median / max), shown second against the true boundary (median / p95 / max), failed | ${profile.requests.median} / ${profile.requests.max}, ${(profile.syncMs.median / 1000).toFixed(1)} s / ${(profile.syncMs.max / 1000).toFixed(1)} s, ${spread(profile.flip)} ms, ${profile.failed} | ≤ 8 requests, < 10 s |`,
+  );
+}
+const jitter = precision.find((profile) => profile.name.startsWith('jitter'))!;
+const precisionSummary = precision
+  .map((profile) => `${profile.name.split(' (')[0]} p95 ${profile.precision.p95Ms.toFixed(1)} ms`)
+  .join(', ');
 console.log(
-  `first-load ${kb(firstLoad.gzippedBytes)} KB of ${kb(budgetBytes)} KB; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}`,
+  `first-load ${kb(firstLoad.gzippedBytes)} KB of ${kb(budgetBytes)} KB; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}; precision p95 ${jitter.precision.p95Ms.toFixed(1)} ms vs single p95 ${jitter.single.p95Ms.toFixed(0)} ms (jitter profile), ${precisionSummary}, ≤ ${Math.max(...precision.map((profile) => profile.requests.max))} requests, ≤ ${(Math.max(...precision.map((profile) => profile.syncMs.max)) / 1000).toFixed(1)} s per sync`,
 );
-if (firstLoad.gzippedBytes >= budgetBytes || load.failed > 0) process.exitCode = 1;
+const precisionFailed = precision.some((profile) => profile.failed > 0);
+if (firstLoad.gzippedBytes >= budgetBytes || load.failed > 0 || precisionFailed)
+  process.exitCode = 1;

@@ -44,10 +44,15 @@ export async function runPrecisionSync(deps: PrecisionSyncDeps): Promise<Precisi
   const samples: BoundSample[] = [];
   let prior = deps.prior;
   let interval = prior && sampleBounds(prior);
+  /** How late the timer woke for each aimed request; the next aim leads by their median. */
+  const latenesses: number[] = [];
   while (samples.length < maxRequests) {
     if (interval) {
-      const roundTrip = samples.length > 0 ? bestRoundTrip(samples) : roundTripMs(prior!);
-      await deps.sleepUntil(nextAim(interval, roundTrip, deps.nowMs()));
+      const roundTrip = typicalRoundTrip(samples.length > 0 ? samples : [prior!]);
+      const timerLateMs = latenesses.length > 0 ? median(latenesses) : 0;
+      const wakeMs = nextAim(interval, roundTrip, deps.nowMs()) - timerLateMs;
+      await deps.sleepUntil(wakeMs);
+      latenesses.push(deps.nowMs() - wakeMs);
     }
     const sentAtMs = deps.nowMs();
     const serverSecondMs = await deps.probeServerSecond();
@@ -72,6 +77,20 @@ export async function runPrecisionSync(deps: PrecisionSyncDeps): Promise<Precisi
 
 function bestRoundTrip(samples: readonly BoundSample[]): number {
   return Math.min(...samples.map(roundTripMs));
+}
+
+/**
+ * The round trip to expect of the next request, for aiming it: the median of the requests on the
+ * open connection, so that jitter splits the interval evenly rather than towards one side.
+ */
+function typicalRoundTrip(samples: readonly BoundSample[]): number {
+  return median((samples.length > 1 ? samples.slice(1) : samples).map(roundTripMs));
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /**
