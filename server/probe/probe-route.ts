@@ -1,7 +1,8 @@
 import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Agent } from 'undici';
-import { parseHttpUrl, undiciGet } from '../../src/platform/http/undici-get.ts';
+import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
+import { undiciGet } from '../../src/platform/http/undici-get.ts';
 import type { ServerSettings } from '../settings.ts';
 import { isRefusedAddress, RefusedAddressError } from './address-policy.ts';
 import { checkedLookup } from './checked-lookup.ts';

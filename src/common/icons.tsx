@@ -1,9 +1,10 @@
 interface IconProps {
-  size?: number;
+  size?: number | string;
   color?: string;
 }
 
-function icon(path: string) {
+/** An icon component drawing one 24 by 24 SVG path. */
+export function icon(path: string) {
   return function Icon({ size = 24, color = 'currentColor' }: IconProps) {
     return (
       <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">

@@ -1,3 +1,4 @@
+import { parseHttpUrl } from './http-url';
 import {
   CapacitorHttp,
   type HttpOptions,
@@ -34,7 +35,7 @@ export function nativeHttp(plugin: HttpPlugin = CapacitorHttp): Http {
 }
 
 async function get(plugin: HttpPlugin, url: string): Promise<HttpResponse> {
-  let current = httpUrl(url);
+  let current = parseHttpUrl(url);
   for (let hop = 0; ; hop++) {
     const response = await plugin.request({
       url: current.href,
@@ -46,7 +47,7 @@ async function get(plugin: HttpPlugin, url: string): Promise<HttpResponse> {
     const location = headers.location?.[0];
     if (redirectStatuses.has(response.status) && location !== undefined) {
       if (hop === maxRedirects) throw new Error(`${url} redirects more than ${maxRedirects} times`);
-      current = httpUrl(new URL(location, current).href);
+      current = parseHttpUrl(new URL(location, current).href);
       continue;
     }
     const contentType = headers['content-type']?.[0];
@@ -59,20 +60,6 @@ async function get(plugin: HttpPlugin, url: string): Promise<HttpResponse> {
         isInvalidJsonBody(contentType, response.data),
     };
   }
-}
-
-/** The address as a URL; throws unless it is a valid http or https address. */
-function httpUrl(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`Not an address: ${text}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`Only http and https addresses can be fetched, not ${text}`);
-  }
-  return url;
 }
 
 /** Header values by lower-case name; names that differ only in case are one header. */

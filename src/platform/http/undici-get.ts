@@ -1,3 +1,4 @@
+import { parseHttpUrl } from './http-url';
 import { request, type Dispatcher } from 'undici';
 import { isInvalidJsonBody } from './json-body.ts';
 import type { HttpResponse } from './port.ts';
@@ -39,20 +40,6 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
       invalidJsonBody: isInvalidJsonBody(headers['content-type']?.[0], body),
     };
   }
-}
-
-/** The address as a URL; throws unless it is a valid http or https address. */
-export function parseHttpUrl(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`Not an address: ${text}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`Only http and https addresses can be fetched, not ${text}`);
-  }
-  return url;
 }
 
 async function readBody(body: Dispatcher.ResponseData['body'], maxBytes: number): Promise<string> {
