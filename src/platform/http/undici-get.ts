@@ -1,4 +1,4 @@
-import { parseHttpUrl } from './http-url';
+import { parseHttpUrl } from './http-url.ts';
 import { request, type Dispatcher } from 'undici';
 import { isInvalidJsonBody } from './json-body.ts';
 import type { HttpResponse } from './port.ts';
