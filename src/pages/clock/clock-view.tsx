@@ -4,6 +4,11 @@ import { reportUnhandled } from '../../kit/report-unhandled';
 import { su } from '../../kit/screen-units';
 import { HomeController } from '../tab/home/home-controller';
 import { CloseIcon } from '../tab/home/home-icons-view';
+import {
+  PrecisionStatusLine,
+  PrecisionSyncButton,
+  PrecisionTimeText,
+} from '../tab/home/precision-clock-view';
 import { ClockController } from './clock-controller';
 import { placeholderLines, serverTimeLines } from './server-time-lines';
 import './clock-view.css';
@@ -33,6 +38,7 @@ const ClockArea = observer(function ClockArea({ controller }: { controller: Cloc
       onClick={() => reportUnhandled(controller.handOverToBrowser())}
     >
       <div className="clock-close-strip">
+        {lines && <PrecisionSyncButton home={home} className="clock-precision" />}
         <button
           type="button"
           className="clock-close"
@@ -51,7 +57,16 @@ const ClockArea = observer(function ClockArea({ controller }: { controller: Cloc
         </div>
         <div className={`clock-time${lines ? '' : ' waiting'}`} data-testid="clock-time">
           <div style={{ fontSize: su(32) }}>{shown.date}</div>
-          <div style={{ fontSize: su(48) }}>{shown.time}</div>
+          <div style={{ fontSize: su(48) }}>
+            {lines ? (
+              <PrecisionTimeText precision={home.precision} time={lines.time} />
+            ) : (
+              shown.time
+            )}
+          </div>
+        </div>
+        <div style={{ fontSize: su(14) }}>
+          <PrecisionStatusLine home={home} />
         </div>
         <div className="clock-gap" />
       </div>

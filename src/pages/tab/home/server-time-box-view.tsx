@@ -4,6 +4,11 @@ import { platform } from '../../../platform/platform';
 import type { ServerTimeLines } from '../../clock/server-time-lines';
 import type { HomeController } from './home-controller';
 import { FloatingClockIcon } from './home-icons-view';
+import {
+  PrecisionStatusLine,
+  PrecisionSyncButton,
+  PrecisionTimeText,
+} from './precision-clock-view';
 
 interface ServerTimeBoxProps {
   home: HomeController;
@@ -27,7 +32,11 @@ export function ServerTimeBoxView({ home, lines, floating }: ServerTimeBoxProps)
       {lines && (
         <>
           <div className="server-time-line">{lines.date}</div>
-          <div className="server-time-line">{lines.time}</div>
+          <div className="server-time-line">
+            <PrecisionTimeText precision={home.precision} time={lines.time} />
+          </div>
+          <PrecisionStatusLine home={home} />
+          <PrecisionSyncButton home={home} className="server-time-precision" />
           {offersFloating && (
             <button
               type="button"

@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+
+// The target runs ahead of this machine by a known amount with a sub-second phase of its own.
+const offsetMs = 2_345_678.9;
+let target: TimeServer;
+let server: RunningServer;
+let browser: Browser;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-e2e-precision-'));
+  target = await startTimeServer(() => Date.now() + offsetMs);
+  [server, browser] = await Promise.all([
+    startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1', TICKWELL_DATA_DIR: dataDir }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await target?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** When the shown seconds changed, in epoch ms of the page's clock, over `durationMs`. */
+function recordFlips(durationMs: number): Promise<{ atMs: number; paintedMs: number }[]> {
+  const line = document.querySelectorAll('[data-testid="server-time"] .server-time-line')[1];
+  const seconds = () => /(\d{2})(\.\d{2})?초/.exec(line.textContent ?? '')?.[1];
+  const now = () => performance.timeOrigin + performance.now();
+  const flips: { atMs: number; paintedMs: number }[] = [];
+  let shown = seconds();
+  const observer = new MutationObserver(() => {
+    const next = seconds();
+    if (next === shown) return;
+    shown = next;
+    const flip = { atMs: now(), paintedMs: 0 };
+    flips.push(flip);
+    requestAnimationFrame(() => (flip.paintedMs = now()));
+  });
+  observer.observe(line, { subtree: true, childList: true, characterData: true });
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      observer.disconnect();
+      resolve(flips);
+    }, durationMs),
+  );
+}
+
+test('a precision sync shows hundredths, its uncertainty, and flips the second on the boundary', async () => {
+  const context = await phoneContext(browser, { timezoneId: 'Asia/Seoul' });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  const search = page.getByTestId('site-search');
+  await search.fill(target.url);
+  await search.press('Enter');
+  await page.getByRole('button', { name: '알림 추가' }).waitFor();
+  expect(target.requests).toEqual(['/']);
+
+  await page.getByTestId('precision-sync').click();
+  const status = page.getByTestId('precision-status');
+  await status.waitFor({ timeout: 20_000 });
+  expect(await status.innerText()).toMatch(/^±\d+ms · 왕복 \d+ms$/);
+  expect(target.requests.length).toBeGreaterThan(1);
+  expect(target.requests.length).toBeLessThanOrEqual(1 + 8);
+  await expect
+    .poll(() => page.getByTestId('server-time').innerText())
+    .toMatch(/\d{2}분 \d{2}\.\d{2}초/);
+  // The tap went to the button, not to the box that opens the full-screen clock.
+  expect(page.url()).not.toContain('/clock');
+
+  const flips = await page.evaluate(recordFlips, 5_000);
+  expect(flips.length).toBeGreaterThanOrEqual(3);
+  // How far past the target's true boundary each flip landed; printed for the record, since
+  // a timed assertion would depend on the machine.
+  const lateness = (atMs: number) => {
+    const trueMs = atMs + offsetMs;
+    return trueMs - Math.round(trueMs / 1000) * 1000;
+  };
+  const report = flips.map((flip) => [lateness(flip.atMs), lateness(flip.paintedMs)]);
+  console.log(
+    `precision clock in the browser: ${await status.innerText()}; flip past the true boundary (DOM, next frame) ms: ${report.map(([dom, painted]) => `${dom.toFixed(1)}/${painted.toFixed(1)}`).join(' ')}`,
+  );
+  await context.close();
+});
