@@ -25,14 +25,16 @@ beforeEach(() => {
 });
 
 describe('clock screen', () => {
-  test('holds the wake lock from entering to leaving, with a banner of its own', async () => {
+  test('holds the wake lock and a banner of its own from entering to leaving', async () => {
     await memory.clock.advance(0);
     expect(memory.wakeLock).toMatchObject({ held: true, holds: 1 });
     expect(ClockController.to.bannerAd).toBe(memory.ads.banners.at(-1));
     expect(ClockController.to.bannerAd.adUnitId).toBeUndefined();
+    const banner = memory.ads.banners.at(-1)!;
     await ClockController.to.close();
     expect(router.currentPath).toBe('/tab');
     expect(memory.wakeLock).toMatchObject({ held: false, releases: 1 });
+    expect(banner.released).toBe(true);
     expect(memory.pictureInPicture.entries).toBe(0);
     expect(memory.urlLauncher.opened).toEqual([]);
   });

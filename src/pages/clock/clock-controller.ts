@@ -21,7 +21,7 @@ export class ClockController extends Controller {
   }
 
   override async onClose(): Promise<void> {
-    await platform.wakeLock.release();
+    await Promise.all([platform.wakeLock.release(), this.bannerAd.release()]);
   }
 
   loadBannerAd(): void {

@@ -2,6 +2,7 @@ import type { Ads, BannerAd, InterstitialAd, InterstitialLoadCallbacks } from '.
 
 export interface RecordedBanner extends BannerAd {
   loads: number;
+  released: boolean;
 }
 
 export interface RecordedInterstitial extends InterstitialAd {
@@ -30,8 +31,12 @@ export function memoryAds(): Ads & {
       const banner: RecordedBanner = {
         adUnitId,
         loads: 0,
+        released: false,
         async load() {
           banner.loads++;
+        },
+        async release() {
+          banner.released = true;
         },
       };
       banners.push(banner);

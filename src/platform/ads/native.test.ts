@@ -11,6 +11,9 @@ function recordingPlugin(prepare: () => Promise<{ adUnitId: string }>) {
     async showBanner(options) {
       calls.push(['showBanner', options]);
     },
+    async removeBanner() {
+      calls.push(['removeBanner']);
+    },
     prepareInterstitial(options) {
       calls.push(['prepareInterstitial', options]);
       return prepare();
@@ -43,6 +46,32 @@ describe('native ads', () => {
         'showBanner',
         { adId: 'other-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 },
       ],
+    ]);
+  });
+
+  test('releasing the banner on top brings back the one it covered; a covered one goes quietly', async () => {
+    const { plugin, calls } = recordingPlugin(() => new Promise(() => {}));
+    const ads = nativeAds(
+      new Map([
+        ['tab-unit', 75],
+        ['clock-unit', 5],
+      ]),
+      plugin,
+    );
+    const oldTab = ads.banner('tab-unit');
+    await oldTab.load();
+    const tab = ads.banner('tab-unit');
+    await tab.load();
+    const clock = ads.banner('clock-unit');
+    await clock.load();
+    calls.length = 0;
+
+    await oldTab.release();
+    expect(calls).toEqual([]);
+    await clock.release();
+    expect(calls).toEqual([
+      ['removeBanner'],
+      ['showBanner', { adId: 'tab-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 75 }],
     ]);
   });
 

@@ -5,7 +5,7 @@ import type { Ads, InterstitialAd } from './port';
 /** The part of the AdMob plugin this adapter uses. */
 export type AdMobPlugin = Pick<
   typeof AdMob,
-  'initialize' | 'showBanner' | 'prepareInterstitial' | 'showInterstitial'
+  'initialize' | 'showBanner' | 'removeBanner' | 'prepareInterstitial' | 'showInterstitial'
 >;
 
 /**
@@ -18,25 +18,40 @@ export function nativeAds(
   bannerMargins: ReadonlyMap<string, number>,
   plugin: AdMobPlugin = AdMob,
 ): Ads {
+  // The plugin shows one banner at a time: the newest loaded one that is not released.
+  let shown: { show(): Promise<void> }[] = [];
   return {
     initialize: () => plugin.initialize(),
     banner(adUnitId) {
-      return {
+      const show = async () => {
+        if (!adUnitId) return;
+        try {
+          await plugin.showBanner({
+            adId: adUnitId,
+            adSize: BannerAdSize.BANNER,
+            position: BannerAdPosition.BOTTOM_CENTER,
+            margin: bannerMargins.get(adUnitId) ?? 0,
+          });
+        } catch (error) {
+          debugPrint(`Banner ${adUnitId} failed to load: ${String(error)}`);
+        }
+      };
+      const banner = {
         adUnitId,
         async load() {
-          if (!adUnitId) return;
-          try {
-            await plugin.showBanner({
-              adId: adUnitId,
-              adSize: BannerAdSize.BANNER,
-              position: BannerAdPosition.BOTTOM_CENTER,
-              margin: bannerMargins.get(adUnitId) ?? 0,
-            });
-          } catch (error) {
-            debugPrint(`Banner ${adUnitId} failed to load: ${String(error)}`);
-          }
+          shown.push(banner);
+          await show();
         },
+        async release() {
+          const wasOnTop = shown.at(-1) === banner;
+          shown = shown.filter((other) => other !== banner);
+          if (!wasOnTop) return;
+          await plugin.removeBanner();
+          await shown.at(-1)?.show();
+        },
+        show,
       };
+      return banner;
     },
     async interstitial(adUnitId, callbacks) {
       if (!adUnitId) {

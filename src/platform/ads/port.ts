@@ -3,6 +3,8 @@ export interface BannerAd {
   readonly adUnitId: string | undefined;
   /** Starts loading; a failed load is not reported. */
   load(): Promise<void>;
+  /** Takes the banner off the screen for good, as its screen closes; one it covered shows again. */
+  release(): Promise<void>;
 }
 
 /** A full-screen ad that has finished loading. */

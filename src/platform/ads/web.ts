@@ -4,7 +4,7 @@ import type { Ads } from './port';
 export function webAds(): Ads {
   return {
     async initialize() {},
-    banner: (adUnitId) => ({ adUnitId, load: async () => {} }),
+    banner: (adUnitId) => ({ adUnitId, load: async () => {}, release: async () => {} }),
     async interstitial(adUnitId, callbacks) {
       const reason = adUnitId ? 'no ad network on the web target' : 'no ad unit configured';
       queueMicrotask(() => callbacks.onAdFailedToLoad(new Error(reason)));
