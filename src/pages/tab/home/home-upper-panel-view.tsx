@@ -22,7 +22,7 @@ export const HomeUpperPanelView = observer(function HomeUpperPanelView({
 }: HomeUpperPanelProps) {
   const lines = serverTimeLines(home.serverTimeText);
   return (
-    <section className="home-upper-panel" style={{ height: lines ? 272 : 86 }}>
+    <section className="home-upper-panel" style={{ height: lines ? 252 : 86 }}>
       <SearchFieldView
         home={home}
         currentUrl={home.currentUrl}
