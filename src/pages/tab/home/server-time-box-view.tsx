@@ -35,8 +35,10 @@ export function ServerTimeBoxView({ home, lines, floating }: ServerTimeBoxProps)
           <div className="server-time-line">
             <PrecisionTimeText precision={home.precision} time={lines.time} />
           </div>
-          <PrecisionStatusLine home={home} />
-          <PrecisionSyncButton home={home} className="server-time-precision" />
+          <div className="server-time-extras">
+            <PrecisionStatusLine home={home} />
+            <PrecisionSyncButton home={home} />
+          </div>
           {offersFloating && (
             <button
               type="button"
