@@ -3,20 +3,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Agent, request } from 'undici';
-import { createServer } from 'vite';
-import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server.ts';
+import { HomeController } from '../src/pages/tab/home/home-controller.ts';
+import { ServerDomain } from '../src/pages/tab/home/server-domain.ts';
+import type { TimeServer } from '../src/pages/tab/home/test-time-server.ts';
+import { webClock } from '../src/platform/clock/web.ts';
+import { nodeHttp } from '../src/platform/http/node.ts';
 import type { Http } from '../src/platform/http/port.ts';
-
-export interface ErrorFigures {
-  medianMs: number;
-  p95Ms: number;
-  maxMs: number;
-}
+import { webHttp } from '../src/platform/http/web.ts';
+import { memoryPlatform } from '../src/platform/memory.ts';
+import { setPlatform } from '../src/platform/platform.ts';
+import { delayedTarget } from './support/delayed-target.ts';
+import { nowMs, percentile, random, spread, type Spread } from './support/stats.ts';
 
 export interface ServerTimeFigures {
   trials: number;
-  direct: ErrorFigures;
-  viaProbe: ErrorFigures;
+  direct: Spread;
+  viaProbe: Spread;
   /** Median of (latency through the probe route / latency of a direct request). */
   probeLatencyRatio: number;
   load: {
@@ -33,47 +35,6 @@ const trials = 60;
 const loadClients = 50;
 const loadSeconds = 10;
 
-/**
- * The app's modules as the app runs them, through Vite, which provides the build settings that
- * its modules read; one module graph, so the platform they share is the one set here.
- */
-async function loadAppModules() {
-  const vite = await createServer({
-    configFile: false,
-    logLevel: 'silent',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
-  const load = (file: string) => vite.ssrLoadModule(file);
-  const [home, serverDomain, clockModule, nodeHttpModule, webHttpModule, memory, platform] =
-    await Promise.all([
-      load('/src/pages/tab/home/home-controller.ts'),
-      load('/src/pages/tab/home/server-domain.ts'),
-      load('/src/platform/clock/web.ts'),
-      load('/src/platform/http/node.ts'),
-      load('/src/platform/http/web.ts'),
-      load('/src/platform/memory.ts'),
-      load('/src/platform/platform.ts'),
-    ]);
-  return {
-    HomeController:
-      home.HomeController as typeof import('../src/pages/tab/home/home-controller.ts').HomeController,
-    ServerDomain:
-      serverDomain.ServerDomain as typeof import('../src/pages/tab/home/server-domain.ts').ServerDomain,
-    webClock: clockModule.webClock as typeof import('../src/platform/clock/web.ts').webClock,
-    nodeHttp: nodeHttpModule.nodeHttp as typeof import('../src/platform/http/node.ts').nodeHttp,
-    webHttp: webHttpModule.webHttp as typeof import('../src/platform/http/web.ts').webHttp,
-    memoryPlatform:
-      memory.memoryPlatform as typeof import('../src/platform/memory.ts').memoryPlatform,
-    setPlatform: platform.setPlatform as typeof import('../src/platform/platform.ts').setPlatform,
-    close: () => vite.close(),
-  };
-}
-
-type AppModules = Awaited<ReturnType<typeof loadAppModules>>;
-let app: AppModules;
-const clock = { nowMs: () => performance.timeOrigin + performance.now() };
-
 /** The target's clock offset and its one-way delays, changed for every trial. */
 interface Conditions {
   offsetMs: number;
@@ -81,53 +42,20 @@ interface Conditions {
   downMs: number;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const random = (from: number, to: number) => from + Math.random() * (to - from);
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
-
-function errorFigures(errors: number[]): ErrorFigures {
-  const absolute = errors.map(Math.abs);
-  return {
-    medianMs: percentile(absolute, 0.5),
-    p95Ms: percentile(absolute, 0.95),
-    maxMs: Math.max(...absolute),
-  };
-}
-
-/** A target whose Date header comes from its own offset clock, sent after simulated delays. */
-async function delayedTarget(conditions: Conditions): Promise<TimeServer> {
-  const target = await startTimeServer(() => clock.nowMs() + conditions.offsetMs);
-  target.handle = (_request, response) => {
-    void (async () => {
-      await sleep(conditions.upMs);
-      const date = new Date(target.nowMs()).toUTCString();
-      await sleep(conditions.downMs);
-      response.setHeader('date', date);
-      response.end('ok');
-    })();
-  };
-  return target;
-}
-
 /** One resolution: the corrected server clock minus the true one, right after the probe. */
 async function resolutionError(http: Http, target: TimeServer, offsetMs: number): Promise<number> {
-  const memory = app.memoryPlatform();
-  app.setPlatform({ ...memory.platform, clock: app.webClock(), http });
-  const home = new app.HomeController();
-  await home.setServerTime(new app.ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date'));
+  setPlatform({ ...memoryPlatform().platform, clock: webClock(), http });
+  const home = new HomeController();
+  await home.setServerTime(new ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date'));
   home.onClose();
   // diffServerDuration = device − server, so −diff is the server clock's lead as the app sees it.
   return -home.diffServerDuration / 1000 - offsetMs;
 }
 
 async function timed(call: () => Promise<unknown>): Promise<number> {
-  const start = clock.nowMs();
+  const start = nowMs();
   await call();
-  return clock.nowMs() - start;
+  return nowMs() - start;
 }
 
 async function startProbeServer(): Promise<{ url: string; child: ChildProcess; stop(): void }> {
@@ -177,10 +105,10 @@ async function loadProbeRoute(serverUrl: string, targetUrl: string) {
   const address = `${serverUrl}/api/probe?url=${encodeURIComponent(targetUrl)}`;
   const latencies: number[] = [];
   let failed = 0;
-  const endMs = clock.nowMs() + loadSeconds * 1000;
+  const endMs = nowMs() + loadSeconds * 1000;
   const client = async () => {
-    while (clock.nowMs() < endMs) {
-      const start = clock.nowMs();
+    while (nowMs() < endMs) {
+      const start = nowMs();
       try {
         const response = await request(address, { dispatcher: agent });
         const answer = (await response.body.json()) as { status?: number };
@@ -188,7 +116,7 @@ async function loadProbeRoute(serverUrl: string, targetUrl: string) {
       } catch {
         failed++;
       }
-      latencies.push(clock.nowMs() - start);
+      latencies.push(nowMs() - start);
     }
   };
   await Promise.all(Array.from({ length: loadClients }, client));
@@ -201,12 +129,15 @@ async function loadProbeRoute(serverUrl: string, targetUrl: string) {
 }
 
 export async function measureServerTime(): Promise<ServerTimeFigures> {
-  app = await loadAppModules();
   const conditions: Conditions = { offsetMs: 0, upMs: 0, downMs: 0 };
-  const target = await delayedTarget(conditions);
+  const target = await delayedTarget({
+    offsetMs: () => conditions.offsetMs,
+    upMs: () => conditions.upMs,
+    downMs: () => conditions.downMs,
+  });
   const server = await startProbeServer();
-  const direct = app.nodeHttp();
-  const viaProbe = app.webHttp(server.url);
+  const direct = nodeHttp();
+  const viaProbe = webHttp(server.url);
   try {
     const directErrors: number[] = [];
     const probeErrors: number[] = [];
@@ -232,8 +163,8 @@ export async function measureServerTime(): Promise<ServerTimeFigures> {
     const load = await loadProbeRoute(server.url, target.url);
     return {
       trials,
-      direct: errorFigures(directErrors),
-      viaProbe: errorFigures(probeErrors),
+      direct: spread(directErrors),
+      viaProbe: spread(probeErrors),
       probeLatencyRatio: percentile(ratios, 0.5),
       load: {
         clients: loadClients,
@@ -245,6 +176,5 @@ export async function measureServerTime(): Promise<ServerTimeFigures> {
   } finally {
     server.stop();
     await target.close();
-    await app.close();
   }
 }

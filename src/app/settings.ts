@@ -31,4 +31,5 @@ export function readSettings(env: BuildEnv): Settings {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env as BuildEnv);
+// Outside a Vite build (tools run by tsx) there are no build settings: the embedded defaults hold.
+export const settings: Settings = readSettings((import.meta.env ?? {}) as BuildEnv);
