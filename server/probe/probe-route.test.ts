@@ -117,6 +117,19 @@ describe('answers', () => {
   });
 });
 
+describe('connections', () => {
+  test('probes of one site in a row go over one kept-alive connection', async () => {
+    const clientPorts: (number | undefined)[] = [];
+    target.handle = (request, response) => {
+      clientPorts.push(request.socket.remotePort);
+      response.end('ok');
+    };
+    const app = probeServer({ probeAllowPrivate: true });
+    for (let i = 0; i < 3; i++) expect((await probe(app, target.url)).statusCode).toBe(200);
+    expect(new Set(clientPorts).size).toBe(1);
+  });
+});
+
 describe('limits', () => {
   test('a server that does not answer is cut off by the time limit', async () => {
     target.handle = () => {};

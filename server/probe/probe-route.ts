@@ -24,7 +24,10 @@ export function addProbeRoute(
 ): void {
   const rateLimit = new RateLimit(settings.probeRateLimit);
   const refuses = settings.probeAllowPrivate ? () => false : isRefused;
-  const lookup = checkedLookup(refuses);
+  // One pool for every probe: the lookup checks each new connection, and a kept-alive one goes
+  // on to the address it was checked for, so a series of probes to one site skips the handshakes.
+  const agent = new Agent({ connect: { lookup: checkedLookup(refuses) } });
+  app.addHook('onClose', () => agent.close());
   const checkUrl = (url: URL) => {
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
     // Sockets skip the lookup for literal addresses, so those are checked here.
@@ -55,7 +58,6 @@ export function addProbeRoute(
       } catch (error) {
         return reply.code(400).send({ error: describe(error) });
       }
-      const agent = new Agent({ connect: { lookup } });
       const signal = AbortSignal.timeout(settings.probeTimeoutMs);
       try {
         const response = await undiciGet(request.query.url, {
@@ -75,8 +77,6 @@ export function addProbeRoute(
         const refusedAddress = refusal(error);
         if (refusedAddress) return reply.code(403).send({ error: refusedAddress.message });
         return reply.code(502).send({ error: `The probe failed: ${describe(error)}` });
-      } finally {
-        void agent.destroy();
       }
     },
   );
