@@ -277,6 +277,19 @@ describe('deleting an alarm', () => {
     expect(reload).not.toHaveBeenCalled();
     expect(home.alarmList).toHaveLength(1);
   });
+
+  test("a home card's delete reloads the site list and the open all-alarms lists", async () => {
+    const kept = await store(2, { memo: 'kept' });
+    const gone = await store(1, { memo: 'gone' });
+    const controller = await openAlarmController();
+    home.currentUrl = site;
+    await home.getAlarmListByUrl();
+
+    await home.deleteListedAlarm(gone);
+
+    expect(home.alarmList.map((alarm) => alarm.id)).toEqual([kept]);
+    expect(memos(controller.afterAlarmList)).toEqual(['kept']);
+  });
 });
 
 describe('HomeController.getAlarmListByUrl', () => {

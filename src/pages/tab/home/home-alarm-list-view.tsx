@@ -1,9 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { AlarmCard } from '../../../common/alarm-card';
-import { registry } from '../../../kit/registry';
 import { reportUnhandled } from '../../../kit/report-unhandled';
 import { sp } from '../../../kit/screen-units';
-import { AlarmController } from '../alarm/alarm-controller';
 import type { HomeController } from './home-controller';
 
 /** The current site's upcoming alarms; redraws when `alarmList` changes. */
@@ -26,7 +24,7 @@ export const HomeAlarmListView = observer(function HomeAlarmListView({
             <li key={alarm.id}>
               <AlarmCard
                 alarm={alarm}
-                onDelete={() => reportUnhandled(deleteAlarm(home, alarm.id))}
+                onDelete={() => reportUnhandled(home.deleteListedAlarm(alarm.id))}
               />
             </li>
           ))}
@@ -35,10 +33,3 @@ export const HomeAlarmListView = observer(function HomeAlarmListView({
     </div>
   );
 });
-
-/** Deletes without asking, then reloads this site's list and, when open before, the all-alarms lists. */
-async function deleteAlarm(home: HomeController, id: number): Promise<void> {
-  await home.deleteAlarmById(id);
-  await home.getAlarmListByUrl();
-  if (registry.isRegistered(AlarmController)) await AlarmController.to.reloadAllAlarmList();
-}

@@ -16,6 +16,7 @@ import type { Timer } from '../../../platform/clock/port';
 import type { CollectionRef } from '../../../platform/documents/port';
 import { platform } from '../../../platform/platform';
 import { GlobalController } from '../../../common/global/global-controller';
+import { AlarmController } from '../alarm/alarm-controller';
 import { AlarmModel } from '../alarm/alarm-model';
 import { deleteAlarmAndNotifications } from '../alarm/delete-alarm';
 import { nextAlarmCountdown, type AlarmCountdown } from './alarm-countdown';
@@ -271,5 +272,12 @@ export class HomeController extends Controller {
   /** Cancels the alarm's notifications and deletes its row; the caller reloads the lists. */
   async deleteAlarmById(id: number): Promise<void> {
     await deleteAlarmAndNotifications(id);
+  }
+
+  /** A card's delete, without asking: then this site's list and any open all-alarms lists reload. */
+  async deleteListedAlarm(id: number): Promise<void> {
+    await this.deleteAlarmById(id);
+    await this.getAlarmListByUrl();
+    if (registry.isRegistered(AlarmController)) await AlarmController.to.reloadAllAlarmList();
   }
 }
