@@ -54,6 +54,7 @@ describe('ad-hoc entries', () => {
     ['https://shop.example.com:80', { domain: 'shop.example.com', port: 80, scheme: 'https' }],
     ['shop.example.com', { domain: 'shop.example.com', port: 0, scheme: 'http' }],
     ['example.com:8080', { domain: 'example.com:8080', port: 0, scheme: 'example.com' }],
+    ['http://[::1]:8080/', { domain: '[::1]', port: 8080, scheme: 'http' }],
   ])('%s', (text, expected) => {
     expect(adHocServerDomain(text)).toEqual(
       new ServerDomain(expected.domain, expected.port, expected.scheme, '', '', 'date'),

@@ -101,13 +101,19 @@ export function adHocServerDomain(siteText: string): ServerDomain {
   const scheme = uri.scheme ?? 'http';
   const port = explicitPort(uri.port, siteText);
   return new ServerDomain(
-    uri.host ? uri.host : siteText,
+    uri.host ? uriHost(uri.host) : siteText,
     port === defaultPorts[scheme] ? 0 : port,
     scheme,
     '',
     '',
     'date',
   );
+}
+
+// The parser hands out an IP literal without its brackets; the host of RFC 3986 keeps them, and
+// the probe address needs them.
+function uriHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 function explicitPort(port: number | string | undefined, siteText: string): number {
