@@ -78,16 +78,25 @@ function twoMinutesLater(page: Page, [year, month, day, hour, minute]: number[])
   );
 }
 
-/** Turns each wheel with the mouse wheel to its target, one event per wheel, biggest unit first. */
+/**
+ * Turns each wheel with the mouse wheel to its target, biggest unit first. A wheel's choices can
+ * change while the wheel before it settles (near the picker's earliest time), so once a wheel has
+ * come to rest short of its target, the remaining distance is turned again.
+ */
 async function turnWheels(page: Page, targets: number[]): Promise<void> {
   for (let i = 0; i < wheelNames.length; i++) {
     const wheel = page.getByRole('spinbutton', { name: wheelNames[i] });
-    const steps = targets[i] - Number(await wheel.getAttribute('aria-valuenow'));
-    if (steps === 0) continue;
-    const box = (await wheel.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 100);
-    await page.mouse.wheel(0, steps * wheelItemPx * 10);
-    await expect.poll(() => wheel.getAttribute('aria-valuenow')).toBe(String(targets[i]));
+    const value = async () => Number(await wheel.getAttribute('aria-valuenow'));
+    for (let turn = 0; turn < 5 && (await value()) !== targets[i]; turn++) {
+      const box = (await wheel.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 100);
+      await page.mouse.wheel(0, (targets[i] - (await value())) * wheelItemPx * 10);
+      await expect
+        .poll(value)
+        .toBe(targets[i])
+        .catch(() => undefined);
+    }
+    expect(await value()).toBe(targets[i]);
   }
 }
 
