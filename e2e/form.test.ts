@@ -116,6 +116,18 @@ async function swipeUp(
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Pauses the page's fake clock a moment from now; a busy machine may need a second try. */
+async function holdClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+      return;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
+}
+
 function readSchedules(page: Page) {
   return page.evaluate(
     () =>
@@ -213,7 +225,7 @@ describe('alarm form', () => {
     await page.getByRole('button', { name: '알림 저장' }).click();
     await page.getByRole('status').getByText(success).waitFor();
     // Hold the clock so the message stays on screen while the form opens again.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await holdClock(page);
 
     await page.getByRole('button', { name: '알림 추가' }).click();
     await page.getByRole('heading', { name: '알림 등록' }).waitFor();
