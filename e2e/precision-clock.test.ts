@@ -1,34 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+import { expect, test } from 'vitest';
+import { phoneContext } from './support/browser';
+import { withLocalSite } from './support/local-site';
 
 // The target runs ahead of this machine by a known amount with a sub-second phase of its own.
 const offsetMs = 2_345_678.9;
-let target: TimeServer;
-let server: RunningServer;
-let browser: Browser;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-e2e-precision-'));
-  target = await startTimeServer(() => Date.now() + offsetMs);
-  [server, browser] = await Promise.all([
-    startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1', TICKWELL_DATA_DIR: dataDir }),
-    launchBrowser(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await target?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const site = withLocalSite(offsetMs);
 
 /** When the shown seconds changed, in epoch ms of the page's clock, over `durationMs`. */
 function recordFlips(durationMs: number): Promise<{ atMs: number; paintedMs: number }[]> {
@@ -55,21 +31,21 @@ function recordFlips(durationMs: number): Promise<{ atMs: number; paintedMs: num
 }
 
 test('a precision sync shows hundredths, its uncertainty, and flips the second on the boundary', async () => {
-  const context = await phoneContext(browser, { timezoneId: 'Asia/Seoul' });
+  const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(site.server.url);
   const search = page.getByTestId('site-search');
-  await search.fill(target.url);
+  await search.fill(site.target.url);
   await search.press('Enter');
   await page.getByRole('button', { name: '알림 추가' }).waitFor();
-  expect(target.requests).toEqual(['/']);
+  expect(site.target.requests).toEqual(['/']);
 
   await page.getByTestId('precision-sync').click();
   const status = page.getByTestId('precision-status');
   await status.waitFor({ timeout: 20_000 });
   expect(await status.innerText()).toMatch(/^±\d+ms · 왕복 \d+ms$/);
-  expect(target.requests.length).toBeGreaterThan(1);
-  expect(target.requests.length).toBeLessThanOrEqual(1 + 8);
+  expect(site.target.requests.length).toBeGreaterThan(1);
+  expect(site.target.requests.length).toBeLessThanOrEqual(1 + 8);
   await expect
     .poll(() => page.getByTestId('server-time').innerText())
     .toMatch(/\d{2}분 \d{2}\.\d{2}초/);

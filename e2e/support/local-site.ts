@@ -1,0 +1,37 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { startTimeServer, type TimeServer } from '../../src/pages/tab/home/test-time-server';
+import { launchBrowser } from './browser';
+import { startTickwellServer, type RunningServer } from './tickwell-server';
+
+export interface LocalSite {
+  /** A loopback web server whose Date header runs `offsetMs` ahead of this machine's clock. */
+  target: TimeServer;
+  /** The real Tickwell server, allowed to probe loopback, with a data folder of its own. */
+  server: RunningServer;
+  browser: Browser;
+  dataDir: string;
+}
+
+/** Starts a local site, the Tickwell server and Chromium before the file's tests, and stops them after. */
+export function withLocalSite(offsetMs: number): LocalSite {
+  const site = {} as LocalSite;
+  beforeAll(async () => {
+    site.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-e2e-'));
+    site.target = await startTimeServer(() => Date.now() + offsetMs);
+    [site.server, site.browser] = await Promise.all([
+      startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1', TICKWELL_DATA_DIR: site.dataDir }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await site.browser?.close();
+    await site.server?.stop();
+    await site.target?.close();
+    fs.rmSync(site.dataDir, { recursive: true, force: true });
+  });
+  return site;
+}
