@@ -2,8 +2,8 @@ import { platform } from '../platform/platform';
 
 /** The kit's own built-in texts. The app's texts are Korean whatever the device language. */
 const builtInTexts = {
-  ko: { ok: '확인', cancel: '취소', close: '닫기', messages: '알림 메시지' },
-  en: { ok: 'OK', cancel: 'Cancel', close: 'Close', messages: 'Messages' },
+  ko: { messages: '알림 메시지' },
+  en: { messages: 'Messages' },
 };
 
 export type SupportedLanguage = keyof typeof builtInTexts;
