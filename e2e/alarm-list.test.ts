@@ -5,12 +5,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { AlarmSeed, SeedAlarm } from './fixtures/alarm-list/main';
-import {
-  dateLine,
-  startTickwellWithCatalogue,
-  startTimeServer,
-  type TimeServer,
-} from './home-fixtures';
+import { dateLine, startTickwellWithCatalogue, startFixedClockSite } from './home-fixtures';
+import type { TimeServer } from '../src/pages/tab/home/test-time-server';
 import { launchBrowser, phoneContext } from './support/browser';
 import type { RunningServer } from './support/tickwell-server';
 
@@ -47,7 +43,7 @@ async function buildAppWithSeedPage(): Promise<string> {
 
 beforeAll(async () => {
   staticDir = await buildAppWithSeedPage();
-  timeServer = await startTimeServer();
+  timeServer = await startFixedClockSite();
   [server, browser] = await Promise.all([
     startTickwellWithCatalogue(timeServer, { TICKWELL_STATIC_DIR: staticDir }),
     launchBrowser(),
@@ -61,7 +57,7 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
-  await timeServer?.stop();
+  await timeServer?.close();
   fs.rmSync(staticDir, { recursive: true, force: true });
 });
 

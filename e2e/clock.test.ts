@@ -8,24 +8,24 @@ import {
   openHome,
   search,
   startTickwellWithCatalogue,
-  startTimeServer,
+  startFixedClockSite,
   timeLine,
-  type TimeServer,
 } from './home-fixtures';
+import type { TimeServer } from '../src/pages/tab/home/test-time-server';
 
 let timeServer: TimeServer;
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  timeServer = await startTimeServer();
+  timeServer = await startFixedClockSite();
   [server, browser] = await Promise.all([startTickwellWithCatalogue(timeServer), launchBrowser()]);
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
-  await timeServer?.stop();
+  await timeServer?.close();
 });
 
 /** Counts the screen wake locks the page holds, through the real Screen Wake Lock API. */

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
+import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
 
 /** The clock every target server reports: 12:04:05 in Seoul. */
@@ -11,28 +10,15 @@ export const serverDate = 'Fri, 05 Jan 2024 03:04:05 GMT';
 export const dateLine = '2024년 01월 05일 ';
 export const timeLine = /^오후 12시 04분 \d\d초$/;
 
-export interface TimeServer {
-  port: number;
-  /** The paths asked for, in order. */
-  requests: string[];
-  stop(): Promise<void>;
-}
-
 /** A web server on loopback whose clock always reads `serverDate`; it answers every path. */
-export async function startTimeServer(): Promise<TimeServer> {
-  const requests: string[] = [];
-  const server = http.createServer((request, response) => {
-    requests.push(request.url ?? '');
+export async function startFixedClockSite(): Promise<TimeServer> {
+  const site = await startTimeServer(() => Date.parse(serverDate));
+  site.handle = (_request, response) => {
     response.setHeader('date', serverDate);
     response.setHeader('content-type', 'text/html; charset=utf-8');
     response.end('<!doctype html><title>target</title><p>target site</p>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    requests,
-    stop: () => new Promise((resolve) => server.close(() => resolve())),
   };
+  return site;
 }
 
 /** The Tickwell server with a catalogue of the local time server and one unreachable shop. */
