@@ -1,3 +1,4 @@
+import { TZDate } from '@date-fns/tz';
 import type { ActionPerformed, LocalNotificationSchema } from '@capacitor/local-notifications';
 import { describe, expect, test, vi } from 'vitest';
 import { nativeNotifications, type LocalNotificationsPlugin } from './native';
@@ -73,6 +74,20 @@ describe('native notifications', () => {
         },
       },
     ]);
+  });
+
+  test('a time zoned to Seoul reaches the plugin as a UTC date', async () => {
+    const { plugin, calls } = recordingPlugin();
+    const at = new TZDate(Date.parse('2030-01-05T03:29:57Z'), 'Asia/Seoul');
+    await nativeNotifications(plugin).schedule({
+      id: 120,
+      title: 't',
+      body: 'b',
+      at,
+      payload: 'p',
+    });
+    const options = calls[1].options as { notifications: { schedule: { at: Date } }[] };
+    expect(JSON.stringify(options.notifications[0].schedule.at)).toBe('"2030-01-05T03:29:57.000Z"');
   });
 
   test('cancel names the one notification', async () => {

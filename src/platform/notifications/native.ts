@@ -99,7 +99,9 @@ export function nativeNotifications(
             // On Android this raises the priority to high.
             foreground: true,
             extra: { payload: notification.payload },
-            schedule: { at: notification.at, allowWhileIdle: true },
+            // The bridge sends dates as JSON and the plugin reads only the UTC form ("…Z"): a
+            // zoned date would serialise with its offset and be refused.
+            schedule: { at: new Date(notification.at.getTime()), allowWhileIdle: true },
             isExactNotification: true,
           },
         ],
