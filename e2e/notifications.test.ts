@@ -259,6 +259,14 @@ describe('web notifications', () => {
     await line;
     await context.close();
   });
+
+  test('a browser without notifications refuses a schedule instead of keeping it', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => delete (window as { Notification?: unknown }).Notification);
+    const page = await openHarness(context);
+    await expect(schedule(page, 170, 60_000)).rejects.toThrow('This browser has no notifications');
+    await context.close();
+  });
 });
 
 describe('tapping a notification', () => {

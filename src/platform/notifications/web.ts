@@ -79,6 +79,9 @@ export function webNotifications(): Notifications {
       if (Notification.permission === 'default') void Notification.requestPermission();
     },
     async schedule({ id, title, body, at, payload }) {
+      // Nothing could ever show it: refuse it rather than keep it as if it were scheduled.
+      if (!('Notification' in window)) throw new Error('This browser has no notifications');
+      serviceWorkerContainer();
       await putSchedule({ id, title, body, atMs: at.getTime(), payload });
       changes.postMessage('changed');
       await rearm();
