@@ -80,6 +80,7 @@ describe('user-server-domains', () => {
 
   test.each([
     ['an extra key', { ...valid, admin: true }],
+    ['an extra key named like an object built-in', { ...valid, toString: 'x'.repeat(1000) }],
     ['a missing key', { ...valid, name_ko: undefined }],
     ['a port as text', { ...valid, port: '443' }],
     ['a port out of range', { ...valid, port: 70_000 }],

@@ -14,7 +14,7 @@ export function checkServerDomainDocument(body: unknown): string | undefined {
     return 'The body must be a JSON object';
   }
   const keys = Object.keys(body);
-  const extra = keys.filter((key) => !(key in keyTypes));
+  const extra = keys.filter((key) => !Object.hasOwn(keyTypes, key));
   if (extra.length > 0) return `Unknown keys: ${extra.join(', ')}`;
   for (const [key, type] of Object.entries(keyTypes)) {
     const value = (body as Record<string, unknown>)[key];
