@@ -12,7 +12,7 @@ export async function buildServer(
   settings: Omit<ServerSettings, 'host' | 'port'>,
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
-  addSecurityHeaders(app);
+  addSecurityHeaders(app, settings.withAnalytics);
 
   app.get('/api/health', async () => ({ ok: true }));
   addProbeRoute(app, settings);

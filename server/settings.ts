@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { loadEnv } from 'vite';
+import { readSettings } from '../src/app/settings.ts';
 
 /** Everything the Tickwell server can be told through its environment. */
 export interface ServerSettings {
@@ -8,6 +10,8 @@ export interface ServerSettings {
   staticDir: string | undefined;
   /** Whether `npm start` builds the app into `staticDir` first when it is missing or stale. */
   buildWhenStale: boolean;
+  /** Whether the app is built to report to Firebase Analytics (its page then loads Google's tag). */
+  withAnalytics: boolean;
   /** The seed of the "server-domains" collection. */
   catalogueFile: string;
   /** Where the server keeps what it writes, such as the "user-server-domains" record. */
@@ -27,6 +31,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     staticDir: path.resolve(env.TICKWELL_STATIC_DIR || 'dist'),
     // A folder named by the setting is served as it is: it may be another build or a fixture.
     buildWhenStale: !env.TICKWELL_STATIC_DIR,
+    // The build settings as the build reads them: the environment and the .env files.
+    withAnalytics:
+      readSettings({ ...loadEnv('production', process.cwd(), 'VITE_'), ...env }).firebase !==
+      undefined,
     catalogueFile: path.resolve(env.TICKWELL_CATALOGUE || 'server/data/server-domains.json'),
     dataDir: path.resolve(env.TICKWELL_DATA_DIR || 'data'),
     probeAllowPrivate: env.TICKWELL_PROBE_ALLOW_PRIVATE === '1',
