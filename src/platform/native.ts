@@ -1,4 +1,4 @@
-import { nativeAds } from './ads/native';
+import { hideBannersWhileFloating, nativeAds } from './ads/native';
 import { nativeAnalytics } from './analytics/native';
 import { nativeBackButton } from './back-button/native';
 import { webClock } from './clock/web';
@@ -29,6 +29,8 @@ const clockBannerMargin = (60 - 50) / 2;
 export async function nativePlatform(settings: TargetSettings): Promise<Platform> {
   // First, so that the tap that launched the app is caught.
   const notifications = nativeNotifications();
+  const pictureInPicture = await nativePictureInPicture();
+  hideBannersWhileFloating(pictureInPicture);
   return {
     clock: webClock(),
     orientation: nativeOrientation(),
@@ -40,7 +42,7 @@ export async function nativePlatform(settings: TargetSettings): Promise<Platform
     ads: nativeAds(bannerMargins(settings)),
     firebase: webFirebaseApp(),
     notifications,
-    pictureInPicture: await nativePictureInPicture(),
+    pictureInPicture,
     wakeLock: nativeWakeLock(),
     urlLauncher: nativeUrlLauncher(),
     http: nativeHttp(),

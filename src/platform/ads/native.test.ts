@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { InterstitialAd } from './port';
-import { nativeAds, type AdMobPlugin } from './native';
+import { memoryPictureInPicture } from '../picture-in-picture/memory';
+import { hideBannersWhileFloating, nativeAds, type AdMobPlugin } from './native';
 
 function recordingPlugin(prepare: () => Promise<{ adUnitId: string }>) {
   const calls: [string, unknown?][] = [];
@@ -100,5 +101,17 @@ describe('native ads', () => {
     await nativeAds(margins, plugin).interstitial(adUnitId, callbacks);
     expect(((await settled) as Error).message).toBe(message);
     expect(onAdLoaded).not.toHaveBeenCalled();
+  });
+
+  test('banners hide while the app floats and come back when it returns', async () => {
+    const calls: string[] = [];
+    const pip = memoryPictureInPicture();
+    hideBannersWhileFloating(pip, {
+      hideBanner: async () => void calls.push('hide'),
+      resumeBanner: async () => void calls.push('resume'),
+    });
+    await pip.enter();
+    pip.leave();
+    expect(calls).toEqual(['hide', 'resume']);
   });
 });

@@ -1,5 +1,6 @@
 import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { debugPrint } from '../../kit/debug-print';
+import type { PictureInPicture } from '../picture-in-picture/port';
 import type { Ads, InterstitialAd } from './port';
 
 /** The part of the AdMob plugin this adapter uses. */
@@ -81,4 +82,18 @@ function interstitialAd(plugin: AdMobPlugin, adUnitId: string): InterstitialAd {
     },
     toString: () => `InterstitialAd(${adUnitId})`,
   };
+}
+
+/**
+ * The native banner lies over the WebView, so in the small floating window it would cover the
+ * clock: it is hidden while the app floats and shown again when it returns.
+ */
+export function hideBannersWhileFloating(
+  pictureInPicture: PictureInPicture,
+  plugin: Pick<typeof AdMob, 'hideBanner' | 'resumeBanner'> = AdMob,
+): void {
+  pictureInPicture.onChange((surface) => {
+    const change = surface ? plugin.hideBanner() : plugin.resumeBanner();
+    change.catch((error: unknown) => debugPrint(`Banner not moved: ${String(error)}`));
+  });
 }
