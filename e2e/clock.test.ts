@@ -1,32 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser';
-import type { RunningServer } from './support/tickwell-server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { phoneContext } from './support/browser';
 import {
   currentRoute,
   dateLine,
   openHome,
   search,
-  startTickwellWithCatalogue,
-  startFixedClockSite,
+  withCatalogueSite,
   timeLine,
 } from './home-fixtures';
-import type { TimeServer } from '../src/pages/tab/home/test-time-server';
 
-let timeServer: TimeServer;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  timeServer = await startFixedClockSite();
-  [server, browser] = await Promise.all([startTickwellWithCatalogue(timeServer), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await timeServer?.close();
-});
+const site = withCatalogueSite();
 
 /** Counts the screen wake locks the page holds, through the real Screen Wake Lock API. */
 function recordWakeLocks(): void {
@@ -45,17 +29,17 @@ const heldWakeLocks = (page: Page) =>
   page.evaluate(() => (window as unknown as { heldWakeLocks(): number }).heldWakeLocks());
 
 /** A full address with a path: the clock's tap must open exactly this. */
-const siteText = () => `http://127.0.0.1:${timeServer.port}/event?seat=A1`;
+const siteText = () => `http://127.0.0.1:${site.timeServer.port}/event?seat=A1`;
 
 async function openClock(
   options: { blockPopups?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { timezoneId: 'Asia/Seoul' });
+  const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
   await context.addInitScript(recordWakeLocks);
   // A pop-up blocker answers window.open with null.
   if (options.blockPopups) await context.addInitScript(() => (window.open = () => null));
   const page = await context.newPage();
-  await openHome(page, server.url);
+  await openHome(page, site.server.url);
   await search(page, siteText());
   await page.getByRole('button', { name: '알림 추가' }).waitFor();
   await page.getByTestId('server-time').click();
@@ -123,7 +107,7 @@ describe('clock screen', () => {
     await expect.poll(sitePage).toBeDefined();
     expect(before.has(sitePage()!)).toBe(false);
     expect(await sitePage()!.evaluate(() => window.opener)).toBeNull();
-    expect(timeServer.requests).toContain('/event?seat=A1');
+    expect(site.timeServer.requests).toContain('/event?seat=A1');
     await expect.poll(() => heldWakeLocks(page)).toBe(0);
   });
 

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server';
+import { launchBrowser } from './support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
 
 /** The clock every target server reports: 12:04:05 in Seoul. */
@@ -62,6 +64,33 @@ export async function startTickwellWithCatalogue(
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface CatalogueSite {
+  timeServer: TimeServer;
+  server: RunningServer;
+  browser: Browser;
+}
+
+/**
+ * Starts the fixed-clock site, the Tickwell server with a catalogue naming it, and Chromium
+ * before the file's tests, and stops them after.
+ */
+export function withCatalogueSite(): CatalogueSite {
+  const site = {} as CatalogueSite;
+  beforeAll(async () => {
+    site.timeServer = await startFixedClockSite();
+    [site.server, site.browser] = await Promise.all([
+      startTickwellWithCatalogue(site.timeServer),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await site.browser?.close();
+    await site.server?.stop();
+    await site.timeServer?.close();
+  });
+  return site;
 }
 
 /** Opens the app on the home tab. */

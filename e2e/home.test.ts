@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser';
+import { phoneContext } from './support/browser';
 import type { RunningServer } from './support/tickwell-server';
 import {
   currentRoute,
@@ -11,31 +11,17 @@ import {
   openHome,
   search,
   startTickwellWithCatalogue,
-  startFixedClockSite,
+  withCatalogueSite,
   timeLine,
 } from './home-fixtures';
-import type { TimeServer } from '../src/pages/tab/home/test-time-server';
 
-let timeServer: TimeServer;
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  timeServer = await startFixedClockSite();
-  [server, browser] = await Promise.all([startTickwellWithCatalogue(timeServer), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await timeServer?.close();
-});
+const site = withCatalogueSite();
 
 /** A full address outside the catalogue: probed as an ad-hoc entry. */
-const siteText = () => `http://127.0.0.1:${timeServer.port}`;
+const siteText = () => `http://127.0.0.1:${site.timeServer.port}`;
 
 async function newPage(): Promise<Page> {
-  const context = await phoneContext(browser, { timezoneId: 'Asia/Seoul' });
+  const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
   return context.newPage();
 }
 
@@ -51,7 +37,7 @@ const errorLine = (page: Page) => page.getByText('URL을 확인해 주세요.');
 describe('home tab', () => {
   test('before any search: collapsed panel, no time, no add-alarm button, the empty text', async () => {
     const page = await newPage();
-    await openHome(page, server.url);
+    await openHome(page, site.server.url);
     expect(await panelHeight(page)).toBe(86);
     expect((await timeBox(page).boundingBox())?.height).toBe(0);
     expect(await page.getByRole('button', { name: '알림 추가' }).count()).toBe(0);
@@ -66,7 +52,7 @@ describe('home tab', () => {
   test('a search stays collapsed until the first tick writes the time, then shows both lines', async () => {
     const page = await newPage();
     await page.clock.install();
-    await openHome(page, server.url);
+    await openHome(page, site.server.url);
     await search(page, siteText());
     // The probe has succeeded once the site is current (its clear button shows), yet no tick has run.
     await page.getByRole('button', { name: '지우기' }).waitFor();
@@ -85,7 +71,7 @@ describe('home tab', () => {
 
   test('a failed search shows the red line and no time box', async () => {
     const page = await newPage();
-    await openHome(page, server.url);
+    await openHome(page, site.server.url);
     await search(page, 'http://127.0.0.1:1');
     await errorLine(page).waitFor();
     const underline = await page
@@ -99,7 +85,7 @@ describe('home tab', () => {
 
   test('the clear button forgets the site and collapses the panel', async () => {
     const page = await newPage();
-    await openHome(page, server.url);
+    await openHome(page, site.server.url);
     await search(page, siteText());
     await page.getByRole('button', { name: '알림 추가' }).waitFor();
     await page.getByRole('button', { name: '지우기' }).click();
@@ -114,7 +100,7 @@ describe('floating clock button', () => {
 
   test('beside the time, it floats the live time in a picture-in-picture window', async () => {
     const page = await newPage();
-    await openHome(page, server.url);
+    await openHome(page, site.server.url);
     await search(page, siteText());
     await floatButton(page).click();
     const pipText = () =>
@@ -131,12 +117,12 @@ describe('floating clock button', () => {
   });
 
   test('is hidden where the browser has no Document Picture-in-Picture', async () => {
-    const context = await phoneContext(browser, { timezoneId: 'Asia/Seoul' });
+    const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
     await context.addInitScript(() => {
       Object.defineProperty(window, 'documentPictureInPicture', { value: undefined });
     });
     const page = await context.newPage();
-    await openHome(page, server.url);
+    await openHome(page, site.server.url);
     await search(page, siteText());
     await page.getByRole('button', { name: '알림 추가' }).waitFor();
     expect(await floatButton(page).count()).toBe(0);
@@ -148,7 +134,7 @@ describe('suggestions', () => {
 
   test('an upper-case part of a domain and a Korean name both suggest, as "domain (nameKo)"', async () => {
     const page = await newPage();
-    await openHome(page, server.url);
+    await openHome(page, site.server.url);
     const field = page.getByTestId('site-search');
     await field.fill('SHOP');
     await page.getByRole('option').first().waitFor();
@@ -161,14 +147,14 @@ describe('suggestions', () => {
 
   test('picking probes that entry and puts its domain in the field', async () => {
     const page = await newPage();
-    await openHome(page, server.url);
+    await openHome(page, site.server.url);
     const field = page.getByTestId('site-search');
-    const before = timeServer.requests.length;
+    const before = site.timeServer.requests.length;
     await field.fill('로컬');
     await page.getByRole('option', { name: '127.0.0.1 (로컬 시계)' }).click();
     expect(await field.inputValue()).toBe('127.0.0.1');
     await page.getByRole('button', { name: '알림 추가' }).waitFor();
-    expect(timeServer.requests.length).toBe(before + 1);
+    expect(site.timeServer.requests.length).toBe(before + 1);
     expect(await field.inputValue()).toBe('127.0.0.1');
     expect(await field.evaluate((input) => document.activeElement === input)).toBe(false);
     expect(await page.getByRole('option').count()).toBe(0);
@@ -176,7 +162,7 @@ describe('suggestions', () => {
 
   test('a Korean name submitted without picking is probed as an address and fails', async () => {
     const page = await newPage();
-    await openHome(page, server.url);
+    await openHome(page, site.server.url);
     const field = page.getByTestId('site-search');
     await field.fill('상점');
     await page.getByRole('option').first().waitFor();
@@ -195,7 +181,7 @@ describe('add-alarm button while the clock ticks without a confirmed server time
     blockedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-blocked-'));
     const notADirectory = path.join(blockedDir, 'file');
     fs.writeFileSync(notADirectory, '');
-    failingServer = await startTickwellWithCatalogue(timeServer, {
+    failingServer = await startTickwellWithCatalogue(site.timeServer, {
       TICKWELL_DATA_DIR: notADirectory,
     });
   });

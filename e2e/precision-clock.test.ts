@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { search } from './home-fixtures';
 import { phoneContext } from './support/browser';
 import { withLocalSite } from './support/local-site';
 
@@ -34,9 +35,7 @@ test('a precision sync shows hundredths, its uncertainty, and flips the second o
   const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
   const page = await context.newPage();
   await page.goto(site.server.url);
-  const search = page.getByTestId('site-search');
-  await search.fill(site.target.url);
-  await search.press('Enter');
+  await search(page, site.target.url);
   await page.getByRole('button', { name: '알림 추가' }).waitFor();
   expect(site.target.requests).toEqual(['/']);
 

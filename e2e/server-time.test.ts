@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from 'vitest';
+import { search } from './home-fixtures';
 import { phoneContext } from './support/browser';
 import { withLocalSite } from './support/local-site';
 
@@ -23,9 +24,7 @@ test("typing a local target's address shows its live clock", async () => {
   const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
   const page = await context.newPage();
   await page.goto(site.server.url);
-  const search = page.getByTestId('site-search');
-  await search.fill(site.target.url);
-  await search.press('Enter');
+  await search(page, site.target.url);
 
   const time = page.getByTestId('server-time');
   await expect.poll(() => time.innerText(), { timeout: 10_000 }).toMatch(shownPattern);
