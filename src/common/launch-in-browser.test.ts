@@ -1,11 +1,11 @@
 import { beforeEach, expect, test } from 'vitest';
-import { useMemoryPlatform } from '../platform/memory';
+import { installMemoryPlatform } from '../platform/memory';
 import { browserAddressOf, launchInBrowser } from './launch-in-browser';
 
-let memory: ReturnType<typeof useMemoryPlatform>;
+let memory: ReturnType<typeof installMemoryPlatform>;
 
 beforeEach(() => {
-  memory = useMemoryPlatform();
+  memory = installMemoryPlatform();
 });
 
 test.each([

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { useMemoryPlatform } from '../platform/memory';
+import { installMemoryPlatform } from '../platform/memory';
 import type { SqlValue } from '../platform/sqlite/port';
 import { AlarmCompanion, type AlarmData } from './alarm-table';
 import type { Database } from './database';
@@ -8,13 +8,13 @@ import { newTestDatabaseFile, openTestDatabase } from './test-database';
 
 const nowMs = Date.UTC(2026, 2, 1, 12, 0, 0);
 const nowSeconds = nowMs / 1000;
-let memory: ReturnType<typeof useMemoryPlatform>;
+let memory: ReturnType<typeof installMemoryPlatform>;
 let file: string;
 let statements: { sql: string; args: readonly SqlValue[] }[];
 let database: Database;
 
 beforeEach(() => {
-  memory = useMemoryPlatform();
+  memory = installMemoryPlatform();
   memory.clock.set(nowMs);
   file = newTestDatabaseFile();
   statements = [];

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { useMemoryPlatform } from '../platform/memory';
+import { installMemoryPlatform } from '../platform/memory';
 import { AlarmCompanion } from './alarm-table';
 import { Database, _openConnection } from './database';
 import { LazyConnection } from './lazy-connection';
@@ -19,7 +19,7 @@ let file: string;
 let statements: string[];
 
 beforeEach(() => {
-  useMemoryPlatform();
+  installMemoryPlatform();
   file = newTestDatabaseFile();
   statements = [];
 });
@@ -153,7 +153,7 @@ describe('schema step', () => {
 });
 
 test('_openConnection opens "db.sqlite" in the platform documents directory, on first use', async () => {
-  const memory = useMemoryPlatform();
+  const memory = installMemoryPlatform();
   const database = new Database(_openConnection());
   const directory = await memory.platform.sqlite.documentsDirectory();
   expect(fs.readdirSync(directory)).toEqual([]);

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { useMemoryPlatform } from '../platform/memory';
+import { installMemoryPlatform } from '../platform/memory';
 import { addBackInterceptor, back, handleBackButton, removeBackInterceptor } from './navigation';
 import { registry } from './registry';
 import { router } from './router';
 import { snacks } from './snack';
 
 const Screen = () => null;
-let memory: ReturnType<typeof useMemoryPlatform>;
+let memory: ReturnType<typeof installMemoryPlatform>;
 
 beforeEach(() => {
-  memory = useMemoryPlatform();
+  memory = installMemoryPlatform();
   registry.reset();
   snacks.reset();
   router.stack.splice(0);

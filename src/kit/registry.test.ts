@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { useMemoryPlatform } from '../platform/memory';
+import { installMemoryPlatform } from '../platform/memory';
 import { Controller } from './controller';
 import { registry } from './registry';
 import { router } from './router';
@@ -26,10 +26,10 @@ class Bottom extends Recorder {}
 class Pushed extends Recorder {}
 
 const Screen = () => null;
-let memory: ReturnType<typeof useMemoryPlatform>;
+let memory: ReturnType<typeof installMemoryPlatform>;
 
 beforeEach(() => {
-  memory = useMemoryPlatform();
+  memory = installMemoryPlatform();
   registry.reset();
   router.stack.splice(0);
   events.length = 0;

@@ -74,7 +74,7 @@ export function memoryPlatform() {
 }
 
 /** Installs a fresh memory platform and returns its recordings. */
-export function useMemoryPlatform() {
+export function installMemoryPlatform() {
   const memory = memoryPlatform();
   setPlatform(memory.platform);
   return memory;

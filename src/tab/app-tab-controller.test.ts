@@ -1,26 +1,17 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { routes } from '../app/routes';
+import { startAppOnTab } from '../app/test-app';
 import { handleBackButton } from '../kit/navigation';
 import { registry } from '../kit/registry';
 import { router } from '../kit/router';
-import { useMemoryPlatform } from '../platform/memory';
 import { HomeController } from '../pages/tab/home/home-controller';
 import { AppTabController } from './app-tab-controller';
 
-let memory: ReturnType<typeof useMemoryPlatform>;
+let memory: ReturnType<typeof startAppOnTab>;
 let home: HomeController;
 let pipEntries: number;
 
 beforeEach(() => {
-  memory = useMemoryPlatform();
-  registry.reset();
-  router.stack.splice(0);
-  router.start({
-    initialBinding: { dependencies() {} },
-    routes,
-    initialRoute: '/tab',
-    observers: [],
-  });
+  memory = startAppOnTab();
   home = registry.put(new HomeController());
   pipEntries = 0;
 });

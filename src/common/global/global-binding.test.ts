@@ -2,14 +2,14 @@ import { beforeEach, expect, test, vi } from 'vitest';
 import { AlarmCompanion } from '../../database/alarm-table';
 import { Database } from '../../database/database';
 import { registry } from '../../kit/registry';
-import { useMemoryPlatform } from '../../platform/memory';
+import { installMemoryPlatform } from '../../platform/memory';
 import { GlobalBinding } from './global-binding';
 import { GlobalController } from './global-controller';
 
 beforeEach(() => registry.reset());
 
 test('creates the one Database, held by GlobalController, opened by its first query only', async () => {
-  const { platform } = useMemoryPlatform();
+  const { platform } = installMemoryPlatform();
   const open = vi.spyOn(platform.sqlite, 'open');
   new GlobalBinding().dependencies();
   const { database } = GlobalController.to;

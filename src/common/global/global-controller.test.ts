@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openTestDatabase } from '../../database/test-database';
 import { registry } from '../../kit/registry';
-import { useMemoryPlatform } from '../../platform/memory';
+import { installMemoryPlatform } from '../../platform/memory';
 import { AlarmController } from '../../pages/tab/alarm/alarm-controller';
 import { HomeController } from '../../pages/tab/home/home-controller';
 import { GlobalController } from './global-controller';
 
-let memory: ReturnType<typeof useMemoryPlatform>;
+let memory: ReturnType<typeof installMemoryPlatform>;
 let log: ReturnType<typeof vi.spyOn>;
 const calls: string[] = [];
 
@@ -30,7 +30,7 @@ function registerAlarm(): void {
 }
 
 beforeEach(() => {
-  memory = useMemoryPlatform();
+  memory = installMemoryPlatform();
   registry.reset();
   calls.length = 0;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -2,15 +2,15 @@ import { TZDate } from '@date-fns/tz';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registry } from '../../kit/registry';
 import { HomeController } from '../../pages/tab/home/home-controller';
-import { useMemoryPlatform } from '../../platform/memory';
+import { installMemoryPlatform } from '../../platform/memory';
 import { AppTabController } from '../../tab/app-tab-controller';
 import { backgroundHandler, LocalNotification } from './local-notification';
 
-let memory: ReturnType<typeof useMemoryPlatform>;
+let memory: ReturnType<typeof installMemoryPlatform>;
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  memory = useMemoryPlatform();
+  memory = installMemoryPlatform();
   registry.reset();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });

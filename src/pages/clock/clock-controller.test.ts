@@ -1,24 +1,15 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { routes } from '../../app/routes';
+import { startAppOnTab } from '../../app/test-app';
 import { registry } from '../../kit/registry';
 import { router } from '../../kit/router';
-import { useMemoryPlatform } from '../../platform/memory';
 import { HomeController } from '../tab/home/home-controller';
 import { ClockController } from './clock-controller';
 
-let memory: ReturnType<typeof useMemoryPlatform>;
+let memory: ReturnType<typeof startAppOnTab>;
 let home: HomeController;
 
 beforeEach(() => {
-  memory = useMemoryPlatform();
-  registry.reset();
-  router.stack.splice(0);
-  router.start({
-    initialBinding: { dependencies() {} },
-    routes,
-    initialRoute: '/tab',
-    observers: [],
-  });
+  memory = startAppOnTab();
   home = registry.put(new HomeController());
   home.pip = { enter: () => void memory.platform.pictureInPicture.enter() };
   router.push('/clock');

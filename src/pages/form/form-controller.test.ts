@@ -10,7 +10,7 @@ import { back } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { router } from '../../kit/router';
 import { snacks } from '../../kit/snack';
-import { useMemoryPlatform } from '../../platform/memory';
+import { installMemoryPlatform } from '../../platform/memory';
 import { AlarmController } from '../tab/alarm/alarm-controller';
 import { HomeController } from '../tab/home/home-controller';
 import { formatAlarmTime } from './alarm-time-text';
@@ -22,13 +22,13 @@ const site = 'sugang.example.ac.kr';
 const success = '알림이 정상적으로 등록 되었습니다.';
 const Screen = () => null;
 
-let memory: ReturnType<typeof useMemoryPlatform>;
+let memory: ReturnType<typeof installMemoryPlatform>;
 let database: Database;
 let log: ReturnType<typeof vi.spyOn>;
 const lines = () => log.mock.calls.map((call: unknown[]) => String(call[0]));
 
 beforeEach(() => {
-  memory = useMemoryPlatform();
+  memory = installMemoryPlatform();
   memory.clock.set(new Date(2024, 2, 5, 14, 0, 0).getTime());
   registry.reset();
   snacks.reset();

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { AlarmCompanion } from '../../database/alarm-table';
 import { Database } from '../../database/database';
 import { LazyConnection } from '../../database/lazy-connection';
-import { useMemoryPlatform } from '../memory';
+import { installMemoryPlatform } from '../memory';
 import { nativeSqlite, type SqliteConnectionsPlugin, type SqliteDatabasePlugin } from './native';
 
 type Call = [method: string, ...args: unknown[]];
@@ -59,7 +59,7 @@ function pluginOverFile(file: string) {
 let file: string;
 
 beforeEach(() => {
-  useMemoryPlatform().clock.set(Date.parse('2030-01-05T03:00:00Z'));
+  installMemoryPlatform().clock.set(Date.parse('2030-01-05T03:00:00Z'));
   file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-native-sqlite-')), 'db.sqlite');
 });
 

@@ -4,7 +4,7 @@ import { AlarmCompanion } from '../../../database/alarm-table';
 import type { Database } from '../../../database/database';
 import { openTestDatabase } from '../../../database/test-database';
 import { registry } from '../../../kit/registry';
-import { useMemoryPlatform } from '../../../platform/memory';
+import { installMemoryPlatform } from '../../../platform/memory';
 import { AppTabController } from '../../../tab/app-tab-controller';
 import { HomeController } from '../home/home-controller';
 import { AlarmController } from './alarm-controller';
@@ -12,12 +12,12 @@ import { AlarmController } from './alarm-controller';
 const minuteMs = 60_000;
 const site = 'ticket.example.com';
 
-let memory: ReturnType<typeof useMemoryPlatform>;
+let memory: ReturnType<typeof installMemoryPlatform>;
 let database: Database;
 let home: HomeController;
 
 beforeEach(() => {
-  memory = useMemoryPlatform();
+  memory = installMemoryPlatform();
   registry.reset();
   database = openTestDatabase();
   registry.put(new GlobalController(database));

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registry } from '../../../kit/registry';
 import { nodeHttp } from '../../../platform/http/node';
-import { useMemoryPlatform } from '../../../platform/memory';
+import { installMemoryPlatform } from '../../../platform/memory';
 import { AlarmModel } from '../alarm/alarm-model';
 import { HomeController } from './home-controller';
 import { ServerDomain } from './server-domain';
 import { formatServerTime } from './server-time';
 import { startTimeServer, type TimeServer } from './test-time-server';
 
-let memory: ReturnType<typeof useMemoryPlatform>;
+let memory: ReturnType<typeof installMemoryPlatform>;
 let target: TimeServer;
 let home: HomeController;
 let debugLines: string[];
@@ -22,7 +22,7 @@ const serverNow = () => memory.clock.nowMs() + offsetMs;
 const headerSecondMs = () => Math.floor(serverNow() / 1000) * 1000;
 
 beforeEach(async () => {
-  memory = useMemoryPlatform();
+  memory = installMemoryPlatform();
   memory.platform.http = nodeHttp();
   registry.reset();
   target = await startTimeServer(serverNow);

@@ -3,14 +3,14 @@ import { registry } from '../../../kit/registry';
 import { snacks } from '../../../kit/snack';
 import { nodeHttp } from '../../../platform/http/node';
 import type { Http } from '../../../platform/http/port';
-import { useMemoryPlatform } from '../../../platform/memory';
+import { installMemoryPlatform } from '../../../platform/memory';
 import { AlarmModel } from '../alarm/alarm-model';
 import { HomeController } from './home-controller';
 import { ServerDomain } from './server-domain';
 import { formatServerTime } from './server-time';
 import { startTimeServer, type TimeServer } from './test-time-server';
 
-let memory: ReturnType<typeof useMemoryPlatform>;
+let memory: ReturnType<typeof installMemoryPlatform>;
 let target: TimeServer;
 let home: HomeController;
 let entry: ServerDomain;
@@ -67,7 +67,7 @@ async function withMovingClock<T>(work: Promise<T>): Promise<T> {
 }
 
 beforeEach(async () => {
-  memory = useMemoryPlatform();
+  memory = installMemoryPlatform();
   memory.platform.http = counted(nodeHttp());
   memory.clock.set(Date.UTC(2026, 0, 1, 3, 4, 5) + 123.4);
   registry.reset();
