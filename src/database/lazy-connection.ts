@@ -1,3 +1,4 @@
+import { errorMessage } from '../kit/error-message';
 import type { SqlConnection } from '../platform/sqlite/port';
 
 /**
@@ -17,7 +18,7 @@ export class LazyConnection {
         return connection;
       })
       .catch((error: unknown) => {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorMessage(error);
         throw new Error(`Opening the database failed: ${reason}`, { cause: error });
       });
     return this.opening;

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../kit/error-message';
 import { debugPrint } from '../../kit/debug-print';
 import {
   isMessageOfType,
@@ -47,7 +48,7 @@ export function webNotifications(): Notifications {
     arming = arming
       .then(showDueAndWait)
       .catch((error: unknown) =>
-        debugPrint(`Notification schedules not armed: ${messageOf(error)}`),
+        debugPrint(`Notification schedules not armed: ${errorMessage(error)}`),
       );
     return arming;
   }
@@ -125,8 +126,4 @@ async function askServiceWorkerToShowDue(): Promise<string[]> {
   });
   registration.active!.postMessage({ type: showDueMessageType }, [port2]);
   return answered;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

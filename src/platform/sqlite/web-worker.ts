@@ -1,3 +1,4 @@
+import { errorMessage } from '../../kit/error-message';
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './port';
 import type { WorkerReply, WorkerRequest } from './web-protocol';
@@ -16,7 +17,7 @@ self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
     database = open(request.path);
     database.then(
       () => reply({ kind: 'opened' }),
-      (error: unknown) => reply({ kind: 'open-failed', message: messageOf(error) }),
+      (error: unknown) => reply({ kind: 'open-failed', message: errorMessage(error) }),
     );
     return;
   }
@@ -29,7 +30,7 @@ self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
           : { kind: 'changes', id: request.id, changes: db.changes() },
       );
     } catch (error) {
-      reply({ kind: 'failed', id: request.id, message: messageOf(error) });
+      reply({ kind: 'failed', id: request.id, message: errorMessage(error) });
     }
   });
 });
@@ -68,8 +69,4 @@ function run(db: Database, sql: string, args: readonly SqlValue[]): SqlRow[] {
   } finally {
     statement.finalize();
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -9,6 +9,7 @@ import {
 } from 'mobx';
 import { Controller } from '../../../kit/controller';
 import { debugPrint } from '../../../kit/debug-print';
+import { errorMessage } from '../../../kit/error-message';
 import { registry } from '../../../kit/registry';
 import { reportUnhandled } from '../../../kit/report-unhandled';
 import { snacks } from '../../../kit/snack';
@@ -99,9 +100,7 @@ export class HomeController extends Controller {
   }
 
   override onClose(): void {
-    this.clockTimer?.cancel();
-    this.clockTimer = undefined;
-    this.precision.stop();
+    this._stopClock();
   }
 
   /** Resolves a site text and starts its probe; does not wait for the probe's result. */
@@ -142,9 +141,7 @@ export class HomeController extends Controller {
 
   /** Probes `entry` once and, on success, starts the one-second clock of its server time. */
   async setServerTime(entry: ServerDomain): Promise<void> {
-    this.clockTimer?.cancel();
-    this.clockTimer = undefined;
-    this.precision.stop();
+    this._stopClock();
     this.shownProbe = undefined;
     const client = platform.http.client();
     try {
@@ -172,9 +169,7 @@ export class HomeController extends Controller {
     this.hasServerTime = false;
     this.alarmList = [];
     this.shownServerMs = undefined;
-    this.clockTimer?.cancel();
-    this.clockTimer = undefined;
-    this.precision.stop();
+    this._stopClock();
   }
 
   /**
@@ -187,9 +182,7 @@ export class HomeController extends Controller {
     try {
       await this.precision.sync(probe.entry, probe.sample);
     } catch (error) {
-      debugPrint(
-        `precision sync failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugPrint(`precision sync failed: ${errorMessage(error)}`);
       snacks.show(
         error instanceof InconsistentServerClockError
           ? error.message
@@ -224,7 +217,7 @@ export class HomeController extends Controller {
   }
 
   private _fail(error: unknown): void {
-    debugPrint(`server time failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugPrint(`server time failed: ${errorMessage(error)}`);
     this.hasServerTime = false;
     this.serverTimeText = 'error';
   }
@@ -235,8 +228,7 @@ export class HomeController extends Controller {
    */
   private _startClock(instantUs: number, diffUs: number): void {
     this.diffServerDuration = diffUs;
-    this.clockTimer?.cancel();
-    this.precision.stop();
+    this._stopClock();
     const startedMs = platform.clock.nowMs();
     const instantMs = instantUs / 1000;
     this.clockTimer = platform.clock.setInterval(
@@ -248,6 +240,13 @@ export class HomeController extends Controller {
       tickPeriodMs,
     );
     this.hasServerTime = true;
+  }
+
+  /** Stops whichever clock ticks, the one-second timer or the precision clock. */
+  private _stopClock(): void {
+    this.clockTimer?.cancel();
+    this.clockTimer = undefined;
+    this.precision.stop();
   }
 
   private _showServerTime(instantMs: number): void {
