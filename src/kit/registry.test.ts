@@ -65,6 +65,14 @@ describe('registry', () => {
     expect(events).toEqual(['init pre', 'init bottom']);
   });
 
+  test('putOnce makes and registers a controller only when none of its type is there', () => {
+    let made = 0;
+    const make = () => (made++, new Pushed('made'));
+    const first = registry.putOnce(Pushed, make);
+    expect(registry.putOnce(Pushed, make)).toBe(first);
+    expect(made).toBe(1);
+  });
+
   test('runs onReady only after the next frame', () => {
     expect(events).not.toContain('ready pre');
     memory.clock.runFrame();

@@ -30,6 +30,11 @@ export class Registry {
     return controller;
   }
 
+  /** The registered controller of `type`; one made by `create` is registered on the first call. */
+  putOnce<T extends Controller>(type: ControllerType<T>, create: () => T): T {
+    return this.isRegistered(type) ? this.find(type) : this.put(create());
+  }
+
   isRegistered(type: ControllerType<Controller>): boolean {
     return this.entries.has(type);
   }

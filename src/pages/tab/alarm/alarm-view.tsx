@@ -14,9 +14,7 @@ const pageTitles = ['예정 알림 목록', '지난 알림 목록'];
 
 /** The all-alarms tab: the upcoming and the past alarms on two pages. */
 export const AlarmView = observer(function AlarmView() {
-  const controller = registry.isRegistered(AlarmController)
-    ? AlarmController.to
-    : registry.put(new AlarmController());
+  const controller = registry.putOnce(AlarmController, () => new AlarmController());
   const [selected, setSelected] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
 

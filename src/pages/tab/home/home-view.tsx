@@ -10,9 +10,7 @@ import './home-view.css';
 
 /** The server-time tab; while the app floats in picture-in-picture, its compact layout. */
 export const HomeView = observer(function HomeView() {
-  const home = registry.isRegistered(HomeController)
-    ? HomeController.to
-    : registry.put(new HomeController());
+  const home = registry.putOnce(HomeController, () => new HomeController());
   const surface = usePipSurface();
 
   if (surface && !surface.container) return <PipLayoutView home={home} />;
