@@ -194,8 +194,12 @@ describe('add-alarm button while the clock ticks without a confirmed server time
   test('shows the snack instead of the form; back closes only the snack', async () => {
     const page = await newPage();
     await openHome(page, failingServer.url);
+    const recordRefused = page.waitForResponse((response) =>
+      response.url().endsWith('/api/collections/user-server-domains'),
+    );
     await search(page, siteText());
     // The failed record write leaves hasServerTime false; the next tick shows the time again.
+    expect((await recordRefused).ok()).toBe(false);
     await page.getByRole('button', { name: '알림 추가' }).click();
     const snack = page.getByText('사이트 주소 또는 이름을 검색 해주세요.');
     await snack.waitFor();
