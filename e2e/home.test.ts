@@ -145,6 +145,21 @@ describe('suggestions', () => {
     await expect.poll(() => page.getByRole('option').count()).toBe(0);
   });
 
+  test('a text typed before the catalogue arrives is suggested for once it does', async () => {
+    const page = await newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/collections/server-domains', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openHome(page, site.server.url);
+    await page.getByTestId('site-search').fill('shop');
+    expect(await page.getByRole('option').count()).toBe(0);
+    release();
+    await expect.poll(() => rows(page)).toEqual(['shop.example.com (상점)']);
+  });
+
   test('picking probes that entry and puts its domain in the field', async () => {
     const page = await newPage();
     await openHome(page, site.server.url);

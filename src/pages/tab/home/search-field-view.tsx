@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { reportUnhandled } from '../../../kit/report-unhandled';
 import type { HomeController } from './home-controller';
@@ -16,7 +17,12 @@ interface SearchFieldProps {
  * The site search. Each redraw of the upper panel (every tick while a clock runs) puts
  * `currentUrl` back into the field, as the panel's rebuild does.
  */
-export function SearchFieldView({ home, currentUrl, serverTimeText, isError }: SearchFieldProps) {
+export const SearchFieldView = observer(function SearchFieldView({
+  home,
+  currentUrl,
+  serverTimeText,
+  isError,
+}: SearchFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const [text, setText] = useState(currentUrl);
   const [focused, setFocused] = useState(false);
@@ -92,4 +98,4 @@ export function SearchFieldView({ home, currentUrl, serverTimeText, isError }: S
       )}
     </div>
   );
-}
+});
