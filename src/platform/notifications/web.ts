@@ -14,6 +14,8 @@ import { deleteSchedule, nextScheduleMs, putSchedule, takeLaunch } from './sched
 const longestTimeoutMs = 2 ** 31 - 1;
 /** How long a due schedule that the service worker left behind waits for the next try. */
 const retryMs = 1000;
+/** How long the service worker may take to show what is due before the tab asks again. */
+const answerLimitMs = 5000;
 /** The search parameter with which the service worker opens a tab for a tapped notification. */
 const launchParameter = 'launch';
 
@@ -34,7 +36,10 @@ export function webNotifications(): Notifications {
     clearTimeout(timer);
     let nextMs = await nextScheduleMs();
     if (nextMs !== undefined && nextMs <= Date.now()) {
-      for (const line of await askServiceWorkerToShowDue()) debugPrint(line);
+      const lines = await askServiceWorkerToShowDue().catch((error: unknown) => [
+        `Due notifications not shown yet: ${errorMessage(error)}`,
+      ]);
+      for (const line of lines) debugPrint(line);
       nextMs = await nextScheduleMs();
     }
     if (nextMs === undefined) return;
@@ -121,8 +126,11 @@ async function readLaunch(tag: string | undefined): Promise<LaunchDetails> {
 async function askServiceWorkerToShowDue(): Promise<string[]> {
   const registration = await serviceWorkerRegistration();
   const { port1, port2 } = new MessageChannel();
-  const answered = new Promise<string[]>((resolve) => {
+  const answered = new Promise<string[]>((resolve, reject) => {
     port1.onmessage = (event: MessageEvent<string[]>) => resolve(event.data);
+    // A worker stopped or replaced while it had the message never answers; without this limit
+    // the arming would wait for it forever and no schedule would be shown again.
+    setTimeout(() => reject(new Error('The service worker did not answer')), answerLimitMs);
   });
   registration.active!.postMessage({ type: showDueMessageType }, [port2]);
   return answered;
