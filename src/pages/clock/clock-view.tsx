@@ -3,7 +3,7 @@ import { BannerSlot } from '../../common/banner-slot';
 import { reportUnhandled } from '../../kit/report-unhandled';
 import { su } from '../../kit/screen-units';
 import { HomeController } from '../tab/home/home-controller';
-import { CloseIcon } from '../tab/home/home-icons-view';
+import { CloseIcon } from '../../common/icons';
 import {
   PrecisionStatusLine,
   PrecisionSyncButton,

@@ -4,7 +4,7 @@ import { back } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { reportUnhandled } from '../../kit/report-unhandled';
 import { conditionLabel } from './alarm-condition-model';
-import { CloseIcon } from './close-icon';
+import { CloseIcon } from '../../common/icons';
 import { DateTimeWheelPicker } from './date-time-wheel-picker';
 import { FormController } from './form-controller';
 import { onSaveButtonPressed } from './save-button-handler';

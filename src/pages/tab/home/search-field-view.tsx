@@ -2,7 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { reportUnhandled } from '../../../kit/report-unhandled';
 import type { HomeController } from './home-controller';
-import { CloseIcon, SearchIcon } from './home-icons-view';
+import { CloseIcon } from '../../../common/icons';
+import { SearchIcon } from './home-icons-view';
 import { suggestServerDomains, type ServerDomain } from './server-domain';
 import './search-field-view.css';
 

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { getPagePath, PageName } from '../../../app/page-name';
 import { router } from '../../../kit/router';
 import { platform } from '../../../platform/platform';
@@ -17,7 +18,11 @@ interface ServerTimeBoxProps {
 }
 
 /** The live time in two lines; a tap opens the full-screen clock. No height while no time is shown. */
-export function ServerTimeBoxView({ home, lines, floating }: ServerTimeBoxProps) {
+export const ServerTimeBoxView = observer(function ServerTimeBoxView({
+  home,
+  lines,
+  floating,
+}: ServerTimeBoxProps) {
   const pip = platform.pictureInPicture;
   // On the web only a tap on the page may open the floating window, so it gets a button here.
   const offersFloating = pip.isSupported && pip.needsUserGesture && home.pip && !floating;
@@ -57,4 +62,4 @@ export function ServerTimeBoxView({ home, lines, floating }: ServerTimeBoxProps)
       )}
     </div>
   );
-}
+});
