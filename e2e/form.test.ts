@@ -96,6 +96,11 @@ async function turnWheels(page: Page, targets: number[]): Promise<void> {
         .toBe(targets[i])
         .catch(() => undefined);
     }
+    // Right after a bigger wheel has turned, the mouse wheel may not move a smaller one (seen when
+    // two minutes on is the next hour); the keyboard, which the picker also takes, finishes it.
+    for (let turn = 0; turn < 60 && (await value()) !== targets[i]; turn++) {
+      await wheel.press((await value()) < targets[i] ? 'ArrowDown' : 'ArrowUp');
+    }
     expect(await value()).toBe(targets[i]);
   }
 }
