@@ -303,6 +303,59 @@ describe('failures', () => {
   });
 });
 
+describe('the newest resolution wins', () => {
+  /** Holds the target's answers until `release` is called. */
+  function holdAnswers(failing = false) {
+    const held: (() => void)[] = [];
+    target.handle = (_request, response) => {
+      held.push(() => {
+        if (!failing) response.setHeader('date', new Date(serverNow()).toUTCString());
+        response.end('ok');
+      });
+    };
+    return { release: () => held.splice(0).forEach((answer) => answer()), held };
+  }
+
+  test.each([
+    ['answers', false],
+    ['fails', true],
+  ])('an older search that %s after a newer one is dropped', async (_case, failing) => {
+    const older = holdAnswers(failing);
+    await home.init(target.url);
+    await settled(() => older.held.length === 1);
+    const newer = await startTimeServer(() => serverNow() + 5_000);
+    try {
+      await home.init(newer.url);
+      await settled(() => records().length === 1);
+      const newerDiff = home.diffServerDuration;
+
+      older.release();
+      await settled(() => debugLines.some((line) => /dropped: a newer one started/.test(line)));
+      await memory.clock.advance(1000);
+      expect(home.currentUrl).toBe(newer.url);
+      expect(home.hasServerTime).toBe(true);
+      expect(home.diffServerDuration).toBe(newerDiff);
+      expect(home.serverTimeText).toBe(formatServerTime(serverNow() + 5_000 + 1000));
+      expect(memory.clock.pendingTimers).toBe(1);
+      expect(reloadsFor).toEqual([newer.url]);
+      expect(records()).toHaveLength(1);
+    } finally {
+      await newer.close();
+    }
+  });
+
+  test('an answer that arrives after the clear is dropped', async () => {
+    const held = holdAnswers();
+    await home.init(target.url);
+    await settled(() => held.held.length === 1);
+    home.clear();
+    held.release();
+    await settled(() => debugLines.some((line) => /dropped/.test(line)));
+    expect([home.currentUrl, home.serverTimeText, home.hasServerTime]).toEqual(['', '', false]);
+    expect(memory.clock.pendingTimers).toBe(0);
+  });
+});
+
 describe('clear', () => {
   test('forgets the site and stops the clock', async () => {
     await home.init(target.url);

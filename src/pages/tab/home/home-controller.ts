@@ -31,6 +31,14 @@ import {
 } from './server-domain';
 import { correctedServerInstantUs, formatServerTime, readServerDate } from './server-time';
 
+/** The answer of a resolution that a newer one overtook; it is dropped, not shown. */
+export class SupersededResolution extends Error {
+  constructor(resolution: number) {
+    super(`resolution ${resolution} dropped: a newer one started`);
+    this.name = 'SupersededResolution';
+  }
+}
+
 /** A handle that puts the app into picture-in-picture mode. */
 export interface PipHandle {
   enter(): void;
@@ -55,6 +63,8 @@ export class HomeController extends Controller {
     serverDomainConverter,
   );
   private clockTimer: Timer | undefined;
+  /** The number of the newest resolution; an answer to an older one is dropped. */
+  private latestResolution = 0;
   /** The server instant that `serverTimeText` shows; undefined while none is shown. */
   shownServerMs: number | undefined = undefined;
   /** The entry of the clock that ticks and its probe, for a precision sync of the same server. */
@@ -111,7 +121,7 @@ export class HomeController extends Controller {
       (await this.replaceNoSearchServerModel(siteText));
     this.setServerTime(entry)
       .then(() => this._afterResolution(siteText, entry))
-      .catch((error: unknown) => this._fail(error));
+      .catch((error: unknown) => this._failUnlessSuperseded(error));
   }
 
   /**
@@ -134,19 +144,35 @@ export class HomeController extends Controller {
       await this.getAlarmListByUrl();
       return true;
     } catch (error) {
-      this._fail(error);
+      this._failUnlessSuperseded(error);
       return false;
     }
   }
 
-  /** Probes `entry` once and, on success, starts the one-second clock of its server time. */
+  /**
+   * Probes `entry` once and, on success, starts the one-second clock of its server time. Each call
+   * is a new resolution: when a newer one has started by the time the answer arrives, this one
+   * fails with `SupersededResolution` and leaves the clock to the newer one.
+   */
   async setServerTime(entry: ServerDomain): Promise<void> {
+    const resolution = ++this.latestResolution;
     this._stopClock();
     this.shownProbe = undefined;
+    try {
+      await this._probe(entry, resolution);
+    } catch (error) {
+      this._dropIfSuperseded(resolution);
+      throw error;
+    }
+    this._dropIfSuperseded(resolution);
+  }
+
+  private async _probe(entry: ServerDomain, resolution: number): Promise<void> {
     const client = platform.http.client();
     try {
       const t0 = platform.clock.nowMs();
       const response = await client.get(entry.probeUrl);
+      this._dropIfSuperseded(resolution);
       const serverMs = readServerDate(entry, response).getTime();
       const t1 = platform.clock.nowMs();
       const latencyUs = Math.round(Math.abs(t1 - t0) * 1000);
@@ -162,8 +188,9 @@ export class HomeController extends Controller {
     }
   }
 
-  /** Forgets the current site. */
+  /** Forgets the current site; an answer still on its way is dropped. */
   clear(): void {
+    this.latestResolution++;
     this.currentUrl = '';
     this.serverTimeText = '';
     this.hasServerTime = false;
@@ -214,6 +241,15 @@ export class HomeController extends Controller {
     if (entry.nameKo === '') {
       await platform.documents.collection('user-server-domains', serverDomainConverter).add(entry);
     }
+  }
+
+  private _dropIfSuperseded(resolution: number): void {
+    if (resolution !== this.latestResolution) throw new SupersededResolution(resolution);
+  }
+
+  private _failUnlessSuperseded(error: unknown): void {
+    if (error instanceof SupersededResolution) debugPrint(error.message);
+    else this._fail(error);
   }
 
   private _fail(error: unknown): void {
