@@ -1,4 +1,4 @@
-import dns, { type LookupAddress, type LookupOptions } from 'node:dns';
+import dns, { type LookupAddress, type LookupAllOptions, type LookupOptions } from 'node:dns';
 import { RefusedAddressError } from './address-policy.ts';
 
 type LookupCallback = (
@@ -7,17 +7,28 @@ type LookupCallback = (
   family?: number,
 ) => void;
 
+/** Resolves a host name to all its addresses, as `dns.lookup` with `all` does. */
+export type Resolve = (
+  hostname: string,
+  options: LookupAllOptions,
+  callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
 /**
  * A DNS lookup for the probe's sockets: every address of the name is checked, and the socket
  * connects to the addresses checked here, so a name cannot resolve one way for the check and
  * another way for the connection.
  */
-export function checkedLookup(refuses: (address: string) => boolean) {
+export function checkedLookup(
+  refuses: (address: string) => boolean,
+  resolve: Resolve = dns.lookup,
+) {
   return (hostname: string, options: LookupOptions, callback: LookupCallback): void => {
-    dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
+    resolve(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, []);
-      const bad = addresses.find((candidate) => refuses(candidate.address));
-      if (bad) return callback(new RefusedAddressError(hostname, bad.address), []);
+      if (addresses.some((candidate) => refuses(candidate.address))) {
+        return callback(new RefusedAddressError(hostname), []);
+      }
       if (options.all) return callback(null, addresses);
       callback(null, addresses[0].address, addresses[0].family);
     });

@@ -2,7 +2,9 @@ import type http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startTimeServer, type TimeServer } from '../../src/pages/tab/home/test-time-server.ts';
-import { addProbeRoute } from './probe-route.ts';
+import ipaddr from 'ipaddr.js';
+import { addressForms } from './test-address-forms.ts';
+import { addProbeRoute, type ProbeSeams } from './probe-route.ts';
 
 const defaults = {
   probeAllowPrivate: false,
@@ -14,12 +16,9 @@ const defaults = {
 let target: TimeServer;
 const apps: FastifyInstance[] = [];
 
-function probeServer(
-  settings: Partial<typeof defaults> = {},
-  isRefused?: (address: string) => boolean,
-): FastifyInstance {
+function probeServer(settings: Partial<typeof defaults> = {}, seams?: ProbeSeams): FastifyInstance {
   const app = Fastify();
-  addProbeRoute(app, { ...defaults, ...settings }, isRefused);
+  addProbeRoute(app, { ...defaults, ...settings }, seams);
   apps.push(app);
   return app;
 }
@@ -40,17 +39,46 @@ describe('addresses', () => {
   test.each([
     ['a loopback address', () => target.url, /may not reach 127\.0\.0\.1/],
     ['loopback IPv6', () => `http://[::1]:${target.port}/`, /may not reach ::1/],
-    [
-      'a name that resolves to loopback',
-      () => `http://localhost:${target.port}/`,
-      /localhost: it resolves to the local or private address/,
-    ],
+    ['a name that resolves to loopback', () => `http://localhost:${target.port}/`, /localhost/],
   ])('%s is refused by default, before any request', async (_case, url, message) => {
     const answer = await probe(probeServer(), url());
     expect(answer.statusCode).toBe(403);
     expect(answer.json().error).toMatch(message);
     expect(target.requests).toEqual([]);
   });
+
+  const refusedForms = addressForms.filter(([, refused]) => refused).map(([form]) => form);
+
+  test.each(refusedForms)('the address %s is refused in a URL', async (form) => {
+    const host = form.includes(':') ? `[${form}]` : form;
+    const answer = await probe(probeServer(), `http://${host}:${target.port}/`);
+    expect(answer.statusCode).toBe(403);
+    expect(target.requests).toEqual([]);
+  });
+
+  test.each(refusedForms)(
+    'a name that resolves to %s is refused, naming no address',
+    async (form) => {
+      const address = ipaddr.parse(form).toString();
+      const family = address.includes(':') ? 6 : 4;
+      const app = probeServer(
+        {},
+        {
+          // A public address first: one refused address among several refuses the name.
+          resolve: (_hostname, _options, callback) =>
+            callback(null, [
+              { address: '93.184.215.14', family: 4 },
+              { address, family },
+            ]),
+        },
+      );
+      const answer = await probe(app, `http://site.example:${target.port}/`);
+      expect(answer.statusCode).toBe(403);
+      expect(answer.json().error).toBe(
+        'The probe may not reach site.example: a local or private address',
+      );
+    },
+  );
 
   test.each([
     ['a private address', () => `http://127.0.0.2:${target.port}/`],
@@ -59,7 +87,7 @@ describe('addresses', () => {
     await target.close();
     target = await startTimeServer(Date.now, '127.0.0.3');
     // Here only the target's own address counts as public.
-    const app = probeServer({}, (address) => address !== '127.0.0.3');
+    const app = probeServer({}, { isRefused: (address) => address !== '127.0.0.3' });
     target.handle = (_request, response) => {
       response.statusCode = 302;
       response.setHeader('location', location());

@@ -5,13 +5,19 @@ import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
 import { undiciGet } from '../../src/platform/http/undici-get.ts';
 import type { ServerSettings } from '../settings.ts';
 import { isRefusedAddress, RefusedAddressError } from './address-policy.ts';
-import { checkedLookup } from './checked-lookup.ts';
+import { checkedLookup, type Resolve } from './checked-lookup.ts';
 import { RateLimit } from './rate-limit.ts';
 
 type ProbeSettings = Pick<
   ServerSettings,
   'probeAllowPrivate' | 'probeRateLimit' | 'probeTimeoutMs' | 'probeMaxBodyBytes'
 >;
+
+/** What tests put in place of the real address policy and DNS. */
+export interface ProbeSeams {
+  isRefused?: (address: string) => boolean;
+  resolve?: Resolve;
+}
 
 /**
  * `GET /api/probe?url=…`: one GET on behalf of the app, which may not read another origin's Date
@@ -20,19 +26,19 @@ type ProbeSettings = Pick<
 export function addProbeRoute(
   app: FastifyInstance,
   settings: ProbeSettings,
-  isRefused: (address: string) => boolean = isRefusedAddress,
+  { isRefused = isRefusedAddress, resolve }: ProbeSeams = {},
 ): void {
   const rateLimit = new RateLimit(settings.probeRateLimit);
   const refuses = settings.probeAllowPrivate ? () => false : isRefused;
   // One pool for every probe: the lookup checks each new connection, and a kept-alive one goes
   // on to the address it was checked for, so a series of probes to one site skips the handshakes.
-  const agent = new Agent({ connect: { lookup: checkedLookup(refuses) } });
+  const agent = new Agent({ connect: { lookup: checkedLookup(refuses, resolve) } });
   app.addHook('onClose', () => agent.close());
   const checkUrl = (url: URL) => {
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
     // Sockets skip the lookup for literal addresses, so those are checked here.
     if (isIP(host) && refuses(host)) {
-      throw new RefusedAddressError(host, host);
+      throw new RefusedAddressError(host);
     }
   };
 
