@@ -7,16 +7,28 @@ interface Scheduled {
   order: number;
 }
 
-/** A clock that stands still until a test moves it. Timers fire in due order as it moves. */
+/**
+ * A clock that stands still until a test moves it. Timers fire in due order as it moves. Its wall
+ * and monotonic parts move together, unless `jumpWall` moves the wall clock alone.
+ */
 export class MemoryClock implements Clock {
   private scheduled = new Set<Scheduled>();
   private frameCallbacks: (() => void)[] = [];
   private order = 0;
+  /** The monotonic clock; timers are due on it, as a device's timers are. */
+  private monoMs: number;
+  private wallAheadMs = 0;
 
-  constructor(private currentMs = Date.UTC(2026, 0, 1, 0, 0, 0)) {}
+  constructor(wallMs = Date.UTC(2026, 0, 1, 0, 0, 0)) {
+    this.monoMs = wallMs;
+  }
 
   nowMs(): number {
-    return this.currentMs;
+    return this.monoMs + this.wallAheadMs;
+  }
+
+  monotonicMs(): number {
+    return this.monoMs;
   }
 
   setTimeout(callback: () => void, delayMs: number): Timer {
@@ -44,30 +56,38 @@ export class MemoryClock implements Clock {
 
   /** Moves the clock by `ms`, firing each timer that comes due and letting its promises settle. */
   async advance(ms: number): Promise<void> {
-    const targetMs = this.currentMs + ms;
+    const targetMs = this.monoMs + ms;
     for (;;) {
       const next = [...this.scheduled]
         .filter((timer) => timer.dueMs <= targetMs)
         .sort((a, b) => a.dueMs - b.dueMs || a.order - b.order)[0];
       if (!next) break;
-      this.currentMs = next.dueMs;
+      this.monoMs = next.dueMs;
       if (next.periodMs === undefined) this.scheduled.delete(next);
       else next.dueMs += next.periodMs;
       next.callback();
       await settle();
     }
-    this.currentMs = targetMs;
+    this.monoMs = targetMs;
     await settle();
   }
 
-  /** Sets the wall clock without firing timers, as when the device clock is adjusted. */
-  set(ms: number): void {
-    this.currentMs = ms;
+  /** Sets the wall clock without firing timers; the monotonic clock moves with it. */
+  set(wallMs: number): void {
+    this.monoMs = wallMs - this.wallAheadMs;
+  }
+
+  /**
+   * Moves the wall clock alone by `ms`, as a device sleep does (the monotonic clock stands still)
+   * or a changed device time. No timer fires.
+   */
+  jumpWall(ms: number): void {
+    this.wallAheadMs += ms;
   }
 
   private schedule(callback: () => void, delayMs: number, periodMs: number | undefined): Timer {
     const timer: Scheduled = {
-      dueMs: this.currentMs + delayMs,
+      dueMs: this.monoMs + delayMs,
       periodMs,
       callback,
       order: this.order++,

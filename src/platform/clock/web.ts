@@ -1,8 +1,10 @@
 import type { Clock } from './port';
 
+/** The browser's clocks; the Android WebView has the same two. */
 export function webClock(): Clock {
   return {
-    nowMs: () => performance.timeOrigin + performance.now(),
+    nowMs: () => Date.now(),
+    monotonicMs: () => performance.now(),
     setTimeout(callback, delayMs) {
       const handle = setTimeout(callback, delayMs);
       return { cancel: () => clearTimeout(handle) };

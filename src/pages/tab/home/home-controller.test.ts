@@ -186,6 +186,22 @@ describe('setServerTime', () => {
     },
   );
 
+  test('a wall clock set 10 min ahead during the request: the latency is the monotonic one, the offset is against the wall clock', async () => {
+    const serverSecond = headerSecondMs();
+    const jumpMs = 600_000;
+    target.handle = (_request, response) => {
+      response.setHeader('date', new Date(serverNow()).toUTCString());
+      memory.clock.set(memory.clock.nowMs() + 350);
+      memory.clock.jumpWall(jumpMs);
+      response.end('ok');
+    };
+    await home.init(target.url);
+    await settled(() => home.hasServerTime);
+    const instantMs = serverSecond + 1_350;
+    expect(home.diffServerDuration).toBe((memory.clock.nowMs() - instantMs) * 1000);
+    expect(memory.clock.nowMs() - memory.clock.monotonicMs()).toBe(jumpMs);
+  });
+
   test('late ticks skip to the elapsed seconds instead of counting callbacks', async () => {
     await home.init(target.url);
     await settled(() => home.hasServerTime);

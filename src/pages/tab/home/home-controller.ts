@@ -170,12 +170,14 @@ export class HomeController extends Controller {
   private async _probe(entry: ServerDomain, resolution: number): Promise<void> {
     const client = platform.http.client();
     try {
+      // The latency is a duration: on the monotonic clock, which a clock change cannot bend.
+      const sentMonotonicMs = platform.clock.monotonicMs();
       const t0 = platform.clock.nowMs();
       const response = await client.get(entry.probeUrl);
       this._dropIfSuperseded(resolution);
       const serverMs = readServerDate(entry, response).getTime();
       const t1 = platform.clock.nowMs();
-      const latencyUs = Math.round(Math.abs(t1 - t0) * 1000);
+      const latencyUs = Math.round((platform.clock.monotonicMs() - sentMonotonicMs) * 1000);
       const instantUs = correctedServerInstantUs(serverMs, latencyUs);
       const t2 = platform.clock.nowMs();
       this._startClock(instantUs, Math.round(t2 * 1000) - instantUs);
