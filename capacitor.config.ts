@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'app.tickwell',
   appName: 'Tickwell',
   webDir: 'dist',
+  // The app's own pages stay on https; only the probe's requests may be plain http.
+  server: { androidScheme: 'https' },
   plugins: {
     // The start-up sequence releases the splash itself, once the permission steps are done.
     SplashScreen: { launchAutoHide: false },
