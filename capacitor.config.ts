@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false },
     // The HTTP adapter calls CapacitorHttp directly; fetch and XMLHttpRequest stay the WebView's.
     CapacitorHttp: { enabled: false },
+    // The alarms are not secret. With encryption on, the plugin keeps a key in
+    // EncryptedSharedPreferences, and a backup restored without that key breaks every call.
+    CapacitorSQLite: { androidIsEncryption: false },
   },
 };
 
