@@ -27,6 +27,9 @@ function recordingPlugin() {
     async cancel(options) {
       calls.push({ method: 'cancel', options });
     },
+    async removeDeliveredNotificationsById(options) {
+      calls.push({ method: 'removeDeliveredNotificationsById', options });
+    },
   };
   const tap = (payload: unknown, actionId = 'tap') =>
     listener!({
@@ -90,10 +93,15 @@ describe('native notifications', () => {
     expect(JSON.stringify(options.notifications[0].schedule.at)).toBe('"2030-01-05T03:29:57.000Z"');
   });
 
-  test('cancel names the one notification', async () => {
+  test('cancel removes the pending notification and the shown one', async () => {
+    // The plugin's cancel (LocalNotificationManager.cancel) only stops the pending alarm;
+    // removeDeliveredNotificationsById takes a shown notification out of the shade.
     const { plugin, calls } = recordingPlugin();
     await nativeNotifications(plugin).cancel(125);
-    expect(calls).toEqual([{ method: 'cancel', options: { notifications: [{ id: 125 }] } }]);
+    expect(calls).toEqual([
+      { method: 'cancel', options: { notifications: [{ id: 125 }] } },
+      { method: 'removeDeliveredNotificationsById', options: { ids: [125] } },
+    ]);
   });
 
   test('the tap kept from the launch becomes the launch details, not a tap', async () => {

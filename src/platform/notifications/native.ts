@@ -5,6 +5,7 @@ import {
   type Channel,
   type EnabledResult,
   type PermissionStatus,
+  type RemoveByIdsOptions,
   type ScheduleOptions,
   type ScheduleResult,
 } from '@capacitor/local-notifications';
@@ -23,6 +24,7 @@ export interface LocalNotificationsPlugin {
   createChannel(channel: Channel): Promise<void>;
   schedule(options: ScheduleOptions): Promise<ScheduleResult>;
   cancel(options: CancelOptions): Promise<void>;
+  removeDeliveredNotificationsById(options: RemoveByIdsOptions): Promise<void>;
 }
 
 /** Android's IMPORTANCE_MAX. */
@@ -109,7 +111,10 @@ export function nativeNotifications(
       if (result.warning) debugPrint(`Notification ${notification.id}: ${result.warning.message}`);
     },
     async cancel(id) {
+      // The plugin's cancel removes only the pending alarm. A shown notification is ongoing, so on
+      // Android 13 and older it could not even be swiped away: it goes too.
       await plugin.cancel({ notifications: [{ id }] });
+      await plugin.removeDeliveredNotificationsById({ ids: [id] });
     },
     async launchDetails() {
       await listening;
