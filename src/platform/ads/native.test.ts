@@ -3,17 +3,28 @@ import type { InterstitialAd } from './port';
 import { memoryPictureInPicture } from '../picture-in-picture/memory';
 import { hideBannersWhileFloating, nativeAds, type AdMobPlugin } from './native';
 
+/**
+ * A stand-in that behaves as the plugin's BannerExecutor does
+ * (node_modules/@capacitor-community/admob/android/.../banner/BannerExecutor.java): one native
+ * banner; showBanner while one exists only reloads it and never answers; removeBanner answers at
+ * once, with or without a banner.
+ */
 function recordingPlugin(prepare: () => Promise<{ adUnitId: string }>) {
   const calls: [string, unknown?][] = [];
+  let banner: string | undefined;
   const plugin: AdMobPlugin = {
     async initialize() {
       calls.push(['initialize']);
     },
-    async showBanner(options) {
+    showBanner(options) {
       calls.push(['showBanner', options]);
+      if (banner !== undefined) return new Promise(() => {});
+      banner = options.adId;
+      return Promise.resolve();
     },
     async removeBanner() {
       calls.push(['removeBanner']);
+      banner = undefined;
     },
     prepareInterstitial(options) {
       calls.push(['prepareInterstitial', options]);
@@ -23,7 +34,7 @@ function recordingPlugin(prepare: () => Promise<{ adUnitId: string }>) {
       calls.push(['showInterstitial', options]);
     },
   };
-  return { plugin, calls };
+  return { plugin, calls, shownBanner: () => banner };
 }
 
 const margins = new Map([['tab-unit', 75]]);
@@ -37,21 +48,46 @@ function outcome() {
 describe('native ads', () => {
   test('a banner shows as the standard banner at its slot’s distance from the bottom', async () => {
     const { plugin, calls } = recordingPlugin(() => new Promise(() => {}));
-    const ads = nativeAds(margins, plugin);
-    await ads.banner('tab-unit').load();
-    await ads.banner('other-unit').load();
-    await ads.banner(undefined).load();
+    await nativeAds(margins, plugin).banner('tab-unit').load();
     expect(calls).toEqual([
       ['showBanner', { adId: 'tab-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 75 }],
-      [
-        'showBanner',
-        { adId: 'other-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 },
-      ],
     ]);
   });
 
+  test('another unit replaces the banner shown, with its own margin, and every call settles', async () => {
+    const { plugin, calls, shownBanner } = recordingPlugin(() => new Promise(() => {}));
+    const ads = nativeAds(
+      new Map([
+        ['tab-unit', 75],
+        ['clock-unit', 5],
+      ]),
+      plugin,
+    );
+    await ads.banner('tab-unit').load();
+    calls.length = 0;
+    await ads.banner('clock-unit').load();
+    expect(calls).toEqual([
+      ['removeBanner'],
+      [
+        'showBanner',
+        { adId: 'clock-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 5 },
+      ],
+    ]);
+    expect(shownBanner()).toBe('clock-unit');
+  });
+
+  test('tab switches that load one banner again keep one banner, released in one step', async () => {
+    const { plugin, calls, shownBanner } = recordingPlugin(() => new Promise(() => {}));
+    const ads = nativeAds(margins, plugin);
+    const tab = ads.banner('tab-unit');
+    for (let i = 0; i < 3; i++) await tab.load();
+    await tab.release();
+    expect(shownBanner()).toBeUndefined();
+    expect(calls.filter(([method]) => method === 'showBanner')).toHaveLength(3);
+  });
+
   test('releasing the banner on top brings back the one it covered; a covered one goes quietly', async () => {
-    const { plugin, calls } = recordingPlugin(() => new Promise(() => {}));
+    const { plugin, calls, shownBanner } = recordingPlugin(() => new Promise(() => {}));
     const ads = nativeAds(
       new Map([
         ['tab-unit', 75],
@@ -74,6 +110,18 @@ describe('native ads', () => {
       ['removeBanner'],
       ['showBanner', { adId: 'tab-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 75 }],
     ]);
+    expect(shownBanner()).toBe('tab-unit');
+  });
+
+  test('a screen without an ad unit is not covered by the banner of the screen below', async () => {
+    const { plugin, shownBanner } = recordingPlugin(() => new Promise(() => {}));
+    const ads = nativeAds(margins, plugin);
+    await ads.banner('tab-unit').load();
+    const clock = ads.banner(undefined);
+    await clock.load();
+    expect(shownBanner()).toBeUndefined();
+    await clock.release();
+    expect(shownBanner()).toBe('tab-unit');
   });
 
   test('a loaded interstitial is handed over and shows its own ad until disposed', async () => {

@@ -12,45 +12,62 @@ export type AdMobPlugin = Pick<
 /**
  * Google Mobile Ads through @capacitor-community/admob. The plugin sends plain AdMob requests (it
  * has no Ad Manager request) and draws one banner at a time as a native view over the WebView,
- * placed by its distance from the bottom edge; a newly shown banner replaces the previous one.
- * `bannerMargins` gives that distance, in dp, per ad unit; others sit on the bottom edge.
+ * placed by its distance from the bottom edge. `bannerMargins` gives that distance, in dp, per ad
+ * unit; others sit on the bottom edge.
+ *
+ * While a banner exists, the plugin's showBanner only reloads it, ignoring the new unit and
+ * margin, and never answers the call (BannerExecutor.showBanner → updateExistingAdView). So the
+ * banner shown is always removed first. removeBanner takes the view off on the UI thread before
+ * its answer, which also travels through the UI thread, so the next showBanner finds none.
  */
 export function nativeAds(
   bannerMargins: ReadonlyMap<string, number>,
   plugin: AdMobPlugin = AdMob,
 ): Ads {
-  // The plugin shows one banner at a time: the newest loaded one that is not released.
-  let shown: { show(): Promise<void> }[] = [];
+  // The banners whose screens are open, the newest last; the plugin shows the newest.
+  let open: { show(): Promise<void> }[] = [];
+  let onScreen = false;
+  const removeShown = async () => {
+    if (!onScreen) return;
+    onScreen = false;
+    await plugin.removeBanner();
+  };
+  const showOnly = async (adUnitId: string) => {
+    try {
+      await removeShown();
+      onScreen = true;
+      await plugin.showBanner({
+        adId: adUnitId,
+        adSize: BannerAdSize.BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin: bannerMargins.get(adUnitId) ?? 0,
+      });
+    } catch (error) {
+      debugPrint(`Banner ${adUnitId} failed to load: ${String(error)}`);
+    }
+  };
+  const noBanner = { show: removeShown };
   return {
     initialize: () => plugin.initialize(),
     banner(adUnitId) {
-      const show = async () => {
-        if (!adUnitId) return;
-        try {
-          await plugin.showBanner({
-            adId: adUnitId,
-            adSize: BannerAdSize.BANNER,
-            position: BannerAdPosition.BOTTOM_CENTER,
-            margin: bannerMargins.get(adUnitId) ?? 0,
-          });
-        } catch (error) {
-          debugPrint(`Banner ${adUnitId} failed to load: ${String(error)}`);
-        }
-      };
       const banner = {
         adUnitId,
         async load() {
-          shown.push(banner);
-          await show();
+          // A screen that loads its banner again (a tab switch) moves it to the top, once.
+          open = [...open.filter((other) => other !== banner), banner];
+          await banner.show();
         },
         async release() {
-          const wasOnTop = shown.at(-1) === banner;
-          shown = shown.filter((other) => other !== banner);
+          const wasOnTop = open.at(-1) === banner;
+          open = open.filter((other) => other !== banner);
           if (!wasOnTop) return;
-          await plugin.removeBanner();
-          await shown.at(-1)?.show();
+          await (open.at(-1) ?? noBanner).show();
         },
-        show,
+        show: async () => {
+          // A screen without an ad unit has no banner: none of another screen covers it.
+          if (adUnitId) await showOnly(adUnitId);
+          else await removeShown();
+        },
       };
       return banner;
     },
