@@ -11,7 +11,7 @@ const pluginNames = [
   'LocalNotifications',
   'CapacitorSQLite',
   'KeepAwake',
-  'AppLauncher',
+  'PictureInPicture',
   'ScreenOrientation',
   'SplashScreen',
   'FirebaseAnalytics',

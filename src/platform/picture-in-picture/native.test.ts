@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
-import { nativePictureInPicture, type PictureInPicturePlugin } from './native';
+import { nativePictureInPicture, type PipModePlugin } from './native';
 
 function recordingPlugin(answer: () => Promise<{ entered: boolean }>) {
   let modeChanged: ((change: { active: boolean }) => void) | undefined;
-  const plugin: PictureInPicturePlugin = {
+  const plugin: PipModePlugin = {
     isSupported: async () => ({ value: true }),
     enter: vi.fn(answer),
     async addListener(_eventName, listener) {

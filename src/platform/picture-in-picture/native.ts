@@ -1,25 +1,15 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { debugPrint } from '../../kit/debug-print';
+import { pictureInPicturePlugin, type PictureInPicturePlugin } from './plugin';
 import type { PictureInPicture, PipSurface } from './port';
 
-/** The app's own plugin in android/ (PictureInPicturePlugin.java). */
-export interface PictureInPicturePlugin {
-  isSupported(): Promise<{ value: boolean }>;
-  /** Enters with 16:9, no automatic entry and no seamless resizing. */
-  enter(): Promise<{ entered: boolean }>;
-  addListener(
-    eventName: 'modeChanged',
-    listener: (change: { active: boolean }) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-const pictureInPicturePlugin = registerPlugin<PictureInPicturePlugin>('PictureInPicture');
+/** The part of the app's plugin that floats the app. */
+export type PipModePlugin = Omit<PictureInPicturePlugin, 'openUrl'>;
 
 /** Android shrinks the whole activity into the floating window: there is no separate surface. */
 const wholeApp: PipSurface = { container: undefined };
 
 export async function nativePictureInPicture(
-  plugin: PictureInPicturePlugin = pictureInPicturePlugin,
+  plugin: PipModePlugin = pictureInPicturePlugin,
 ): Promise<PictureInPicture> {
   const listeners = new Set<(surface: PipSurface | undefined) => void>();
   let current: PipSurface | undefined;

@@ -1,11 +1,14 @@
-import { AppLauncher } from '@capacitor/app-launcher';
 import { debugPrint } from '../../kit/debug-print';
+import { pictureInPicturePlugin, type PictureInPicturePlugin } from '../picture-in-picture/plugin';
 import type { UrlLauncher } from './port';
 
-export type AppLauncherPlugin = Pick<typeof AppLauncher, 'openUrl'>;
-
-/** An ACTION_VIEW intent: the browser or the app that handles the address, never a view in here. */
-export function nativeUrlLauncher(plugin: AppLauncherPlugin = AppLauncher): UrlLauncher {
+/**
+ * An ACTION_VIEW intent in a task of its own: the browser or the app that handles the address,
+ * never a view in here, and never inside the floating window the hand-over often starts from.
+ */
+export function nativeUrlLauncher(
+  plugin: Pick<PictureInPicturePlugin, 'openUrl'> = pictureInPicturePlugin,
+): UrlLauncher {
   return {
     async openExternal(address) {
       try {

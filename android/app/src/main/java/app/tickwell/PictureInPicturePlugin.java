@@ -1,7 +1,10 @@
 package app.tickwell;
 
 import android.app.PictureInPictureParams;
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
 import android.content.pm.PackageManager;
+import android.net.Uri;
 import android.os.Build;
 import android.util.Rational;
 import androidx.annotation.RequiresApi;
@@ -15,7 +18,8 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
  * Floats the whole activity in a 16:9 picture-in-picture window and tells the app when the mode
- * changes ("modeChanged" with { active }), so that it can draw its compact clock.
+ * changes ("modeChanged" with { active }), so that it can draw its compact clock. It also hands
+ * addresses to the browser, because that hand-over usually starts from the floating window.
  */
 @CapacitorPlugin(name = "PictureInPicture")
 public class PictureInPicturePlugin extends Plugin {
@@ -67,6 +71,29 @@ public class PictureInPicturePlugin extends Plugin {
             // Thrown when the activity may not enter the mode right now, e.g. while it is stopped.
             call.reject("Picture-in-picture was refused: " + error.getMessage());
         }
+    }
+
+    /**
+     * Opens "url" in the app that handles it (the browser), in a task of its own: started from the
+     * floating window without FLAG_ACTIVITY_NEW_TASK, it would open inside that small window.
+     */
+    @PluginMethod
+    public void openUrl(PluginCall call) {
+        String url = call.getString("url");
+        if (url == null) {
+            call.reject("openUrl needs a url");
+            return;
+        }
+        Intent intent = new Intent(Intent.ACTION_VIEW, Uri.parse(url));
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        JSObject result = new JSObject();
+        try {
+            getActivity().startActivity(intent);
+            result.put("completed", true);
+        } catch (ActivityNotFoundException error) {
+            result.put("completed", false);
+        }
+        call.resolve(result);
     }
 
     private boolean isSupported() {
