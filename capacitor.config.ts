@@ -14,6 +14,8 @@ const config: CapacitorConfig = {
     // The alarms are not secret. With encryption on, the plugin keeps a key in
     // EncryptedSharedPreferences, and a backup restored without that key breaks every call.
     CapacitorSQLite: { androidIsEncryption: false },
+    // The page is always dark: light icons on the system bars, in the system's light mode too.
+    SystemBars: { style: 'DARK' },
   },
 };
 

@@ -5,14 +5,16 @@ import { TickwellApp } from './app/tickwell-app';
 import { LocalNotification } from './common/local-notification/local-notification';
 import { debugPrint } from './kit/debug-print';
 import { reportUnhandled } from './kit/report-unhandled';
-import { setPlatform } from './platform/platform';
+import { setPlatform, type Platform } from './platform/platform';
 import { targetPlatform } from './platform/target';
 
 const root = createRoot(document.getElementById('root')!);
+let started: Platform | undefined;
 
 /** The start-up sequence: each step after the previous one; only the marked ones are awaited. */
 async function main(): Promise<void> {
   const platform = await targetPlatform(settings);
+  started = platform;
   setPlatform(platform);
   reportUnhandled(LocalNotification.initialize());
   reportUnhandled(platform.ads.initialize());
@@ -27,6 +29,8 @@ async function main(): Promise<void> {
 function start(): void {
   main().catch((error: unknown) => {
     console.error('Start-up failed:', error);
+    // The splash is held until the app is up; left there, it would hide the error for good.
+    started?.splash.release();
     root.render(<StartupErrorView onRetry={start} />);
   });
 }
