@@ -1,0 +1,73 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import capacitorConfig from '../capacitor.config';
+
+// Nothing here can build the Android app, so the settings a phone depends on are read from the
+// project as the build would read them.
+const root = path.resolve(import.meta.dirname, '..');
+const android = path.join(root, 'android');
+const main = path.join(android, 'app/src/main');
+const read = (file: string) => fs.readFileSync(file, 'utf8');
+const manifest = read(path.join(main, 'AndroidManifest.xml'));
+
+/** The resource file an attribute of the manifest's <application> names, e.g. "@xml/x" → x.xml. */
+function applicationResource(attribute: string): string {
+  const reference = new RegExp(`android:${attribute}="@xml/([\\w.]+)"`).exec(manifest);
+  expect(reference, `<application android:${attribute}>`).not.toBeNull();
+  return read(path.join(main, 'res/xml', `${reference![1]}.xml`));
+}
+
+describe('the Android project', () => {
+  test('needs Android 8 (API 26), where notification channels and picture-in-picture exist', () => {
+    const minSdk = /minSdkVersion\s*=\s*(\d+)/.exec(read(path.join(android, 'variables.gradle')));
+    expect(Number(minSdk?.[1])).toBeGreaterThanOrEqual(26);
+  });
+
+  test('allows plain http for typed sites while its own pages stay on https', () => {
+    expect(applicationResource('networkSecurityConfig')).toMatch(
+      /<base-config[^>]*cleartextTrafficPermitted="true"/,
+    );
+    expect(capacitorConfig.server?.androidScheme).toBe('https');
+  });
+
+  test('backs up the alarms’ database and never the key of an encrypted preferences file', () => {
+    for (const rules of [
+      applicationResource('fullBackupContent'),
+      applicationResource('dataExtractionRules'),
+    ]) {
+      expect(rules).toContain('<include domain="database" path="dbSQLite.db" />');
+      expect(rules).toMatch(
+        /<exclude domain="sharedpref" path="sqlite_encrypted_shared_prefs.xml"/,
+      );
+    }
+  });
+
+  test('keeps the SQLite plugin’s encryption off, so no key is needed after a restore', () => {
+    expect(capacitorConfig.plugins?.CapacitorSQLite?.androidIsEncryption).toBe(false);
+  });
+
+  test('opens the browser from its own plugin in a new task, outside the floating window', () => {
+    const plugin = read(path.join(main, 'java/app/tickwell/PictureInPicturePlugin.java'));
+    const openUrl = /public void openUrl\(PluginCall call\) \{[\s\S]*?\n {4}\}/.exec(plugin);
+    expect(openUrl?.[0]).toContain('addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)');
+  });
+
+  test('draws light system-bar icons on its dark page', () => {
+    expect(capacitorConfig.plugins?.SystemBars?.style).toBe('DARK');
+  });
+
+  test('keeps no signing secret in the repository', () => {
+    const tracked = execFileSync('git', ['ls-files'], { cwd: root, encoding: 'utf8' }).split('\n');
+    expect(tracked.filter((file) => /\.(jks|keystore|p12)$/i.test(file))).toEqual([]);
+    const gradle = tracked.filter((file) =>
+      /^android\/.*(\.gradle|gradle\.properties)$/.test(file),
+    );
+    for (const file of gradle) {
+      expect(read(path.join(root, file)), file).not.toMatch(
+        /(storePassword|keyPassword)\s*[=(]?\s*['"]|TICKWELL_KEY(STORE)?_PASSWORD\s*=/,
+      );
+    }
+  });
+});
