@@ -11,7 +11,6 @@ const pluginNames = [
   'LocalNotifications',
   'CapacitorSQLite',
   'KeepAwake',
-  'PictureInPicture',
   'ScreenOrientation',
   'SplashScreen',
   'FirebaseAnalytics',
