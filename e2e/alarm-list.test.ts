@@ -221,7 +221,11 @@ describe('all-alarms tab', () => {
   test('a sideways swipe switches pages', async () => {
     const page = await openAlarmTab([alarm('예정', 5), alarm('지난', -5)], { touch: true });
     const cdp = await page.context().newCDPSession(page);
-    /** A finger moving sideways across the page by `dx` pixels, in small steps. */
+    /**
+     * A finger moving sideways across the page by `dx` pixels, in small steps. Well past half a
+     * page: on a loaded machine the moves arrive slowly, there is no fling, and the pager snaps to
+     * the nearest page.
+     */
     const swipe = async (dx: number) => {
       const [x, y] = [195 - dx / 2, 400];
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -233,11 +237,11 @@ describe('all-alarms tab', () => {
     };
     const selected = () => page.getByRole('tab', { selected: true }).textContent();
 
-    await swipe(-200);
+    await swipe(-300);
     await eventually(selected).toBe('지난 알림 목록');
     await eventually(() => inView(page, past(page))).toBe(true);
 
-    await swipe(200);
+    await swipe(300);
     await eventually(selected).toBe('예정 알림 목록');
     await eventually(() => inView(page, upcoming(page))).toBe(true);
   });
