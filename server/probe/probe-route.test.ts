@@ -1,8 +1,12 @@
 import type http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { startTimeServer, type TimeServer } from '../../src/pages/tab/home/test-time-server.ts';
 import ipaddr from 'ipaddr.js';
+import {
+  closedPort,
+  startTimeServer,
+  type TimeServer,
+} from '../../src/pages/tab/home/test-time-server.ts';
 import { addressForms } from './test-address-forms.ts';
 import { addProbeRoute, type ProbeSeams } from './probe-route.ts';
 
@@ -43,7 +47,7 @@ describe('addresses', () => {
   ])('%s is refused by default, before any request', async (_case, url, message) => {
     const answer = await probe(probeServer(), url());
     expect(answer.statusCode).toBe(403);
-    expect(answer.json().error).toMatch(message);
+    expect(answer.json()).toMatchObject({ code: 'refused', error: expect.stringMatching(message) });
     expect(target.requests).toEqual([]);
   });
 
@@ -95,6 +99,7 @@ describe('addresses', () => {
     };
     const answer = await probe(app, target.url);
     expect(answer.statusCode).toBe(403);
+    expect(answer.json().code).toBe('refused');
     expect(target.requests).toEqual(['/']);
   });
 
@@ -103,9 +108,18 @@ describe('addresses', () => {
     async (url) => {
       const answer = await probe(probeServer({ probeAllowPrivate: true }), url);
       expect(answer.statusCode).toBe(400);
-      expect(answer.json().error).toMatch(/http and https|Not an address/);
+      expect(answer.json()).toMatchObject({
+        code: 'invalid-url',
+        error: expect.stringMatching(/http and https|Not an address/),
+      });
     },
   );
+
+  test('a request without an address names that cause', async () => {
+    const answer = await probeServer().inject({ url: '/api/probe' });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ code: 'invalid-url', error: /No address/ });
+  });
 });
 
 describe('answers', () => {
@@ -140,8 +154,22 @@ describe('answers', () => {
     };
     const answer = await probe(probeServer({ probeAllowPrivate: true }), `${target.url}/`);
     expect(answer.statusCode).toBe(502);
-    expect(answer.json().error).toMatch(/redirects more than 5 times/);
+    expect(answer.json()).toMatchObject({
+      code: 'no-server-time',
+      error: expect.stringMatching(/redirects more than 5 times/),
+    });
     expect(target.requests).toHaveLength(6);
+  });
+});
+
+describe('connection failures', () => {
+  test.each([
+    ['a closed port', async () => `http://127.0.0.1:${await closedPort()}/`],
+    ['TLS with a server that speaks none', async () => `https://127.0.0.1:${target.port}/`],
+  ])('%s is "unreachable"', async (_case, url) => {
+    const answer = await probe(probeServer({ probeAllowPrivate: true }), await url());
+    expect(answer.statusCode).toBe(502);
+    expect(answer.json()).toMatchObject({ code: 'unreachable', error: /The probe failed/ });
   });
 });
 
@@ -165,7 +193,10 @@ describe('limits', () => {
     const app = probeServer({ probeAllowPrivate: true, probeTimeoutMs: 200 });
     const answer = await probe(app, target.url);
     expect(answer.statusCode).toBe(504);
-    expect(answer.json().error).toBe('The probe took longer than 200 ms');
+    expect(answer.json()).toEqual({
+      code: 'unreachable',
+      error: 'The probe took longer than 200 ms',
+    });
   });
 
   test('a body that trickles past the time limit is cut off too', async () => {
@@ -194,6 +225,7 @@ describe('limits', () => {
     for (let i = 0; i < 4; i++)
       statuses.push((await probe(app, target.url, '198.51.100.1')).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await probe(app, target.url, '198.51.100.1')).json().code).toBe('rate-limited');
     expect((await probe(app, target.url, '198.51.100.2')).statusCode).toBe(200);
     expect(target.requests).toHaveLength(4);
   });

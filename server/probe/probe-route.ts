@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Agent } from 'undici';
 import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
+import { probeFailureCode, type ProbeFailureCode } from '../../src/platform/http/probe-failure.ts';
 import { undiciGet } from '../../src/platform/http/undici-get.ts';
 import type { ServerSettings } from '../settings.ts';
 import { isRefusedAddress, RefusedAddressError } from './address-policy.ts';
@@ -45,6 +46,7 @@ export function addProbeRoute(
   app.get<{ Querystring: { url: string } }>(
     '/api/probe',
     {
+      attachValidation: true,
       schema: {
         querystring: {
           type: 'object',
@@ -54,15 +56,22 @@ export function addProbeRoute(
       },
     },
     async (request, reply) => {
+      const fail = (status: number, code: ProbeFailureCode, error: string) =>
+        reply.code(status).send({ error, code });
       if (!rateLimit.take(request.ip)) {
-        return reply.code(429).send({
-          error: `Too many probes: at most ${settings.probeRateLimit} a minute per client`,
-        });
+        return fail(
+          429,
+          'rate-limited',
+          `Too many probes: at most ${settings.probeRateLimit} a minute per client`,
+        );
+      }
+      if (request.validationError) {
+        return fail(400, 'invalid-url', `No address to probe: ${request.validationError.message}`);
       }
       try {
         parseHttpUrl(request.query.url);
       } catch (error) {
-        return reply.code(400).send({ error: describe(error) });
+        return fail(400, 'invalid-url', describe(error));
       }
       const signal = AbortSignal.timeout(settings.probeTimeoutMs);
       try {
@@ -76,13 +85,17 @@ export function addProbeRoute(
         return response;
       } catch (error) {
         if (signal.aborted) {
-          return reply
-            .code(504)
-            .send({ error: `The probe took longer than ${settings.probeTimeoutMs} ms` });
+          return fail(
+            504,
+            'unreachable',
+            `The probe took longer than ${settings.probeTimeoutMs} ms`,
+          );
         }
         const refusedAddress = refusal(error);
-        if (refusedAddress) return reply.code(403).send({ error: refusedAddress.message });
-        return reply.code(502).send({ error: `The probe failed: ${describe(error)}` });
+        if (refusedAddress) return fail(403, 'refused', refusedAddress.message);
+        // Anything else kept the site from answering: a name not found, a refused connection, TLS.
+        const code = probeFailureCode(error, 'unreachable');
+        return fail(502, code, `The probe failed: ${describe(error)}`);
       }
     },
   );

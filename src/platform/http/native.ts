@@ -1,4 +1,4 @@
-import { parseHttpUrl } from './http-url';
+import { parseHttpUrl, redirectUrl } from './http-url';
 import {
   CapacitorHttp,
   type HttpOptions,
@@ -46,8 +46,7 @@ async function get(plugin: HttpPlugin, url: string): Promise<HttpResponse> {
     const headers = headerLists(response.headers);
     const location = headers.location?.[0];
     if (redirectStatuses.has(response.status) && location !== undefined) {
-      if (hop === maxRedirects) throw new Error(`${url} redirects more than ${maxRedirects} times`);
-      current = parseHttpUrl(new URL(location, current).href);
+      current = redirectUrl(location, current, hop, maxRedirects);
       continue;
     }
     const contentType = headers['content-type']?.[0];

@@ -1,4 +1,4 @@
-import { parseHttpUrl } from './http-url.ts';
+import { parseHttpUrl, redirectUrl } from './http-url.ts';
 import { request, type Dispatcher } from 'undici';
 import { isInvalidJsonBody } from './json-body.ts';
 import type { HttpResponse } from './port.ts';
@@ -28,8 +28,7 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
     const location = firstValue(response.headers.location);
     if (redirectStatuses.has(response.statusCode) && location !== undefined) {
       await response.body.dump();
-      if (hop === maxRedirects) throw new Error(`${url} redirects more than ${maxRedirects} times`);
-      current = parseHttpUrl(new URL(location, current).href);
+      current = redirectUrl(location, current, hop, maxRedirects);
       continue;
     }
     const body = await readBody(response.body, options.maxBodyBytes ?? Infinity);
