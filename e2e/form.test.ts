@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { wheelPxPerStep } from '../src/pages/form/date-time-wheel';
 import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
@@ -78,30 +79,16 @@ function twoMinutesLater(page: Page, [year, month, day, hour, minute]: number[])
   );
 }
 
-/**
- * Turns each wheel with the mouse wheel to its target, biggest unit first. A wheel's choices can
- * change while the wheel before it settles (near the picker's earliest time), so once a wheel has
- * come to rest short of its target, the remaining distance is turned again.
- */
+/** Turns each wheel to its target with the mouse wheel alone, biggest unit first. */
 async function turnWheels(page: Page, targets: number[]): Promise<void> {
+  const wheels = (await page.locator('.wheel-picker-wheels').boundingBox())!;
   for (let i = 0; i < wheelNames.length; i++) {
     const wheel = page.getByRole('spinbutton', { name: wheelNames[i] });
     const value = async () => Number(await wheel.getAttribute('aria-valuenow'));
-    for (let turn = 0; turn < 5 && (await value()) !== targets[i]; turn++) {
-      const box = (await wheel.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + 100);
-      await page.mouse.wheel(0, (targets[i] - (await value())) * wheelItemPx * 10);
-      await expect
-        .poll(value)
-        .toBe(targets[i])
-        .catch(() => undefined);
-    }
-    // Right after a bigger wheel has turned, the mouse wheel may not move a smaller one (seen when
-    // two minutes on is the next hour); the keyboard, which the picker also takes, finishes it.
-    for (let turn = 0; turn < 60 && (await value()) !== targets[i]; turn++) {
-      await wheel.press((await value()) < targets[i] ? 'ArrowDown' : 'ArrowUp');
-    }
-    expect(await value()).toBe(targets[i]);
+    const box = (await wheel.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, wheels.y + wheels.height / 2);
+    await page.mouse.wheel(0, (targets[i] - (await value())) * wheelPxPerStep);
+    await expect.poll(value).toBe(targets[i]);
   }
 }
 
@@ -203,6 +190,29 @@ describe('alarm form', () => {
     expect(onTheDot.id % 10).toBe(0);
     // The target's Date header has whole seconds, so the measured offset is within a second.
     expect(Math.abs(onTheDot.atMs - (pickedMs + targetBehindMs))).toBeLessThan(1500);
+  });
+
+  test('the mouse wheel turns every wheel, also those whose choices a bigger wheel changed', async () => {
+    // A minute before the new year in Seoul, on the page's clock and on the target's.
+    const newYearsEveMs = Date.parse('2026-12-31T23:59:05+09:00');
+    const startedMs = Date.now();
+    const realClock = target.nowMs;
+    target.nowMs = () => newYearsEveMs + Date.now() - startedMs;
+    try {
+      const context = await phoneContext(browser, { timezoneId: 'Asia/Seoul' });
+      const page = await context.newPage();
+      await page.clock.install({ time: newYearsEveMs });
+      await openForm(page);
+      await field(page, '일자').click();
+      expect(await wheelValues(page)).toEqual([2026, 12, 31, 23, 59]);
+      // Two minutes on turns every wheel; each turn changes the choices of the smaller ones.
+      await turnWheels(page, [2027, 1, 1, 0, 1]);
+      await page.getByRole('dialog').getByRole('button', { name: '확인' }).click();
+      expect(await field(page, '일자').inputValue()).toBe('2027년 01월 01일 오전 12시 01분');
+      await context.close();
+    } finally {
+      target.nowMs = realClock;
+    }
   });
 
   test('with a snack on screen the close button first closes only the snack', async () => {

@@ -3,9 +3,11 @@ import Picker from 'react-mobile-picker';
 import {
   clampSelection,
   selectionOf,
+  stepWheel,
   timeOf,
   wheelKeys,
   wheelOptions,
+  wheelTravel,
   wheelUnits,
   type WheelKey,
   type WheelRange,
@@ -38,24 +40,43 @@ export function DateTimeWheelPicker({
   }, []);
 
   const change = (next: WheelSelection) => setSelection(clampSelection(next, range));
+  const turn = (key: WheelKey, steps: number) =>
+    setSelection((current) =>
+      clampSelection(stepWheel(current, wheelOptions(current, range), key, steps), range),
+    );
+
+  // The mouse wheel steps the selection itself, as the keys do, so a wheel whose choices changed
+  // under it (after a bigger wheel turned) keeps turning; the page must not scroll meanwhile.
+  useEffect(() => {
+    const element = wheels.current;
+    if (!element) return;
+    const pending = new Map<string, number>();
+    const onWheel = (event: WheelEvent) => {
+      const column = (event.target as Element).closest<HTMLElement>('[data-wheel]');
+      if (!column) return;
+      event.preventDefault();
+      const key = column.dataset.wheel as WheelKey;
+      const { steps, pendingPx } = wheelTravel((pending.get(key) ?? 0) + event.deltaY);
+      pending.set(key, pendingPx);
+      if (steps !== 0) turn(key, steps);
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+    // `turn` reads only the range and the latest selection.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [range]);
 
   const onWheelKey = (key: WheelKey, event: KeyboardEvent) => {
-    const values = options[key];
-    const index = values.indexOf(selection[key]);
-    const last = values.length - 1;
     if (event.key === 'Enter') {
       event.preventDefault();
       onConfirm(timeOf(selection));
       return;
     }
-    let target: number | undefined;
-    if (event.key === 'Home') target = 0;
-    else if (event.key === 'End') target = last;
-    else if (event.key in keySteps)
-      target = Math.min(last, Math.max(0, index + keySteps[event.key]));
-    if (target === undefined) return;
+    const last = options[key].length;
+    const steps = event.key === 'Home' ? -last : event.key === 'End' ? last : keySteps[event.key];
+    if (steps === undefined) return;
     event.preventDefault();
-    change({ ...selection, [key]: values[target] });
+    turn(key, steps);
   };
 
   const onDialogKey = (event: KeyboardEvent) => {
@@ -84,18 +105,13 @@ export function DateTimeWheelPicker({
             확인
           </button>
         </div>
-        <div ref={wheels}>
-          <Picker
-            value={selection}
-            onChange={change}
-            wheelMode="normal"
-            height={216}
-            itemHeight={36}
-          >
+        <div ref={wheels} className="wheel-picker-wheels">
+          <Picker value={selection} onChange={change} wheelMode="off" height={216} itemHeight={36}>
             {wheelKeys.map((key) => (
               <Picker.Column
                 key={key}
                 name={key}
+                data-wheel={key}
                 className="wheel-picker-column"
                 tabIndex={0}
                 role="spinbutton"

@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { clampSelection, selectionOf, timeOf, wheelOptions } from './date-time-wheel';
+import {
+  clampSelection,
+  selectionOf,
+  stepWheel,
+  timeOf,
+  wheelOptions,
+  wheelPxPerStep,
+  wheelTravel,
+} from './date-time-wheel';
 
 const range = { min: new Date(2024, 2, 5, 14, 30), max: new Date(2026, 2, 5, 14, 30) };
 const span = (values: number[]) => [values[0], values.at(-1), values.length];
@@ -51,5 +59,29 @@ describe('clampSelection', () => {
     ['a time inside stays', new Date(2025, 6, 1, 8, 0), { hour: 23 }, new Date(2025, 6, 1, 23, 0)],
   ])('%s', (_, start, change, expected) => {
     expect(timeOf(clampSelection({ ...selectionOf(start), ...change }, range))).toEqual(expected);
+  });
+});
+
+describe('turning a wheel', () => {
+  const options = wheelOptions(selectionOf(range.min), range);
+
+  test.each([
+    ['one on', 'minute', 1, 31],
+    ['many on, stopping at the end', 'minute', 100, 59],
+    ['back, stopping at the start', 'minute', -3, 30],
+    ['a bigger wheel', 'hour', 2, 16],
+  ] as const)('%s', (_, key, steps, expected) => {
+    expect(stepWheel(selectionOf(range.min), options, key, steps)[key]).toBe(expected);
+  });
+
+  test.each([
+    [20, 0, 20],
+    [-49, 0, -49],
+    [100, 1, 0],
+    [-100, -1, 0],
+    [3 * wheelPxPerStep, 3, 0],
+    [-58 * wheelPxPerStep, -58, 0],
+  ])('%d px of travel are %d steps, %d px kept', (px, steps, kept) => {
+    expect(wheelTravel(px)).toEqual({ steps, pendingPx: kept });
   });
 });

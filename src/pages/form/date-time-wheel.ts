@@ -71,3 +71,32 @@ export function wheelOptions(
   }
   return options;
 }
+
+/** The selection with one wheel moved `steps` choices on (negative: back), stopping at its ends. */
+export function stepWheel(
+  selection: WheelSelection,
+  options: Record<WheelKey, number[]>,
+  key: WheelKey,
+  steps: number,
+): WheelSelection {
+  const values = options[key];
+  const index = Math.max(0, values.indexOf(selection[key]));
+  const target = Math.min(values.length - 1, Math.max(0, index + steps));
+  return { ...selection, [key]: values[target] };
+}
+
+/** Pixels of mouse-wheel travel per choice; one notch of a mouse wheel moves one choice. */
+export const wheelPxPerStep = 360;
+/** Travel that counts as a deliberate turn; trackpads send many smaller deltas first. */
+const wheelNotchPx = 50;
+
+/**
+ * Turns mouse-wheel travel into whole wheel steps: the steps it is worth and the travel kept for
+ * the next event. Travel below a notch waits; a notch or more moves at least one step.
+ */
+export function wheelTravel(pendingPx: number): { steps: number; pendingPx: number } {
+  if (Math.abs(pendingPx) < wheelNotchPx) return { steps: 0, pendingPx };
+  const steps =
+    Math.sign(pendingPx) * Math.max(1, Math.round(Math.abs(pendingPx) / wheelPxPerStep));
+  return { steps, pendingPx: 0 };
+}
