@@ -199,18 +199,31 @@ describe('limits', () => {
     });
   });
 
-  test('a body that trickles past the time limit is cut off too', async () => {
+  test('a JSON body that trickles past the time limit is cut off too', async () => {
     target.handle = (_request, response) => {
       response.setHeader('date', new Date().toUTCString());
-      response.write('a');
+      response.setHeader('content-type', 'application/json');
+      response.write('[');
     };
     const app = probeServer({ probeAllowPrivate: true, probeTimeoutMs: 200 });
     expect((await probe(app, target.url)).statusCode).toBe(504);
   });
 
-  test('a huge body is cut off by the cap', async () => {
+  test('a body other than JSON is not waited for, however large or slow', async () => {
     target.handle = (_request, response) => {
       response.setHeader('date', new Date().toUTCString());
+      response.setHeader('content-type', 'text/html');
+      response.write(Buffer.alloc(1024 * 1024, 'a'));
+    };
+    const answer = await probe(probeServer({ probeAllowPrivate: true }), target.url);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({ status: 200, invalidJsonBody: false });
+  });
+
+  test('a huge JSON body is cut off by the cap', async () => {
+    target.handle = (_request, response) => {
+      response.setHeader('date', new Date().toUTCString());
+      response.setHeader('content-type', 'application/json');
       response.end(Buffer.alloc(1024 * 1024, 'a'));
     };
     const app = probeServer({ probeAllowPrivate: true, probeMaxBodyBytes: 64 * 1024 });

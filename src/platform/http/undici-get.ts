@@ -1,10 +1,12 @@
 import { parseHttpUrl, redirectUrl } from './http-url.ts';
 import { request, type Dispatcher } from 'undici';
-import { isInvalidJsonBody } from './json-body.ts';
+import { isInvalidJsonBody, isJsonContentType } from './json-body.ts';
 import type { HttpResponse } from './port.ts';
 
 export const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+// A body discarded unread is still read to its end up to this size, to keep the connection.
+const discardLimitBytes = 64 * 1024;
 
 export interface UndiciGetOptions {
   dispatcher: Dispatcher;
@@ -15,7 +17,11 @@ export interface UndiciGetOptions {
   checkUrl?: (url: URL) => void;
 }
 
-/** One GET with no headers of its own, redirects followed by hand, the whole body read. */
+/**
+ * One GET with no headers of its own, redirects followed by hand. A body is read only when it is
+ * declared as JSON, the one case where the answer depends on it; any other is discarded once the
+ * headers are in, so a huge or stalling body costs neither memory nor time.
+ */
 export async function undiciGet(url: string, options: UndiciGetOptions): Promise<HttpResponse> {
   let current = parseHttpUrl(url);
   for (let hop = 0; ; hop++) {
@@ -31,12 +37,20 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
       current = redirectUrl(location, current, hop, maxRedirects);
       continue;
     }
-    const body = await readBody(response.body, options.maxBodyBytes ?? Infinity);
     const headers = headerLists(response.headers);
+    const contentType = headers['content-type']?.[0];
+    if (!isJsonContentType(contentType)) {
+      // Read to its end when small, so that the connection can be kept alive; cut off otherwise.
+      response.body
+        .dump({ limit: discardLimitBytes, signal: options.signal })
+        .catch(() => undefined);
+      return { status: response.statusCode, headers, invalidJsonBody: false };
+    }
+    const body = await readBody(response.body, options.maxBodyBytes ?? Infinity);
     return {
       status: response.statusCode,
       headers,
-      invalidJsonBody: isInvalidJsonBody(headers['content-type']?.[0], body),
+      invalidJsonBody: isInvalidJsonBody(contentType, body),
     };
   }
 }
