@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import ipaddr from 'ipaddr.js';
 import {
@@ -241,5 +241,84 @@ describe('limits', () => {
     expect((await probe(app, target.url, '198.51.100.1')).json().code).toBe('rate-limited');
     expect((await probe(app, target.url, '198.51.100.2')).statusCode).toBe(200);
     expect(target.requests).toHaveLength(4);
+  });
+});
+
+describe('probes in progress', () => {
+  /** Makes the target hold every answer until `release`; `held(n)` waits for n held requests. */
+  function holdAnswers() {
+    const waiting: http.ServerResponse[] = [];
+    let wake = () => {};
+    target.handle = (_request, response) => {
+      waiting.push(response);
+      wake();
+    };
+    return {
+      held: (count: number) =>
+        new Promise<void>((resolve) => {
+          wake = () => waiting.length >= count && resolve();
+          wake();
+        }),
+      release: () => {
+        for (const response of waiting.splice(0)) {
+          response.setHeader('date', new Date().toUTCString());
+          response.end();
+        }
+      },
+    };
+  }
+
+  /** Starts the probes and resolves with the statuses of the first `count` that answer. */
+  function firstAnswers(answers: Promise<LightMyRequestResponse>[], count: number) {
+    const early: LightMyRequestResponse[] = [];
+    return new Promise<LightMyRequestResponse[]>((resolve) => {
+      for (const answer of answers) {
+        void answer.then((settled) => {
+          early.push(settled);
+          if (early.length === count) resolve(early);
+        });
+      }
+    });
+  }
+
+  test('one client gets 8 probes at a time; the rest are turned away at once', async () => {
+    const holding = holdAnswers();
+    const app = probeServer({ probeAllowPrivate: true });
+    const answers = Array.from({ length: 40 }, () => probe(app, target.url, '198.51.100.1'));
+    const [refused] = await Promise.all([firstAnswers(answers, 32), holding.held(8)]);
+    for (const answer of refused) {
+      expect(answer.statusCode).toBe(429);
+      expect(answer.headers['retry-after']).toBe('1');
+      expect(answer.json().code).toBe('rate-limited');
+    }
+    // Another client is not held back, nor is this one once its probes have answered.
+    const other = probe(app, target.url, '198.51.100.2');
+    await holding.held(9);
+    holding.release();
+    expect((await other).statusCode).toBe(200);
+    const statuses = (await Promise.all(answers)).map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(8);
+    const again = probe(app, target.url, '198.51.100.1');
+    await holding.held(1);
+    holding.release();
+    expect((await again).statusCode).toBe(200);
+  });
+
+  test('256 probes in progress in all; beyond that the server is busy', async () => {
+    const holding = holdAnswers();
+    const app = probeServer({ probeAllowPrivate: true });
+    // 33 clients of 8 probes each: 8 more than the server takes at once.
+    const answers = Array.from({ length: 33 * 8 }, (_, i) =>
+      probe(app, target.url, `127.0.0.${1 + Math.floor(i / 8)}`),
+    );
+    const [refused] = await Promise.all([firstAnswers(answers, 8), holding.held(256)]);
+    for (const answer of refused) {
+      expect(answer.statusCode).toBe(503);
+      expect(answer.headers['retry-after']).toBe('1');
+      expect(answer.json().code).toBe('busy');
+    }
+    holding.release();
+    const statuses = (await Promise.all(answers)).map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(256);
   });
 });

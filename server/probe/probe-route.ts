@@ -4,15 +4,19 @@ import { Agent } from 'undici';
 import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
 import { probeFailureCode, type ProbeFailureCode } from '../../src/platform/http/probe-failure.ts';
 import { undiciGet } from '../../src/platform/http/undici-get.ts';
+import { clientLimits } from '../limits/client-limits.ts';
 import type { ServerSettings } from '../settings.ts';
 import { isRefusedAddress, RefusedAddressError } from './address-policy.ts';
 import { checkedLookup, type Resolve } from './checked-lookup.ts';
-import { RateLimit } from './rate-limit.ts';
 
 type ProbeSettings = Pick<
   ServerSettings,
   'probeAllowPrivate' | 'probeRateLimit' | 'probeTimeoutMs' | 'probeMaxBodyBytes'
 >;
+
+// Each probe may hold a target's reply in memory, so the probes in progress are capped.
+const inFlightPerClient = 8;
+const inFlightTotal = 256;
 
 /** What tests put in place of the real address policy and DNS. */
 export interface ProbeSeams {
@@ -29,7 +33,12 @@ export function addProbeRoute(
   settings: ProbeSettings,
   { isRefused = isRefusedAddress, resolve }: ProbeSeams = {},
 ): void {
-  const rateLimit = new RateLimit(settings.probeRateLimit);
+  const limits = clientLimits({
+    work: 'probes',
+    perMinute: settings.probeRateLimit,
+    inFlightPerClient,
+    inFlightTotal,
+  });
   const refuses = settings.probeAllowPrivate ? () => false : isRefused;
   // One pool for every probe: the lookup checks each new connection, and a kept-alive one goes
   // on to the address it was checked for, so a series of probes to one site skips the handshakes.
@@ -47,6 +56,7 @@ export function addProbeRoute(
     '/api/probe',
     {
       attachValidation: true,
+      onRequest: limits,
       schema: {
         querystring: {
           type: 'object',
@@ -58,13 +68,6 @@ export function addProbeRoute(
     async (request, reply) => {
       const fail = (status: number, code: ProbeFailureCode, error: string) =>
         reply.code(status).send({ error, code });
-      if (!rateLimit.take(request.ip)) {
-        return fail(
-          429,
-          'rate-limited',
-          `Too many probes: at most ${settings.probeRateLimit} a minute per client`,
-        );
-      }
       if (request.validationError) {
         return fail(400, 'invalid-url', `No address to probe: ${request.validationError.message}`);
       }
@@ -73,7 +76,11 @@ export function addProbeRoute(
       } catch (error) {
         return fail(400, 'invalid-url', describe(error));
       }
-      const signal = AbortSignal.timeout(settings.probeTimeoutMs);
+      const timeout = AbortSignal.timeout(settings.probeTimeoutMs);
+      // A client that goes away frees its place in the caps, so its probe ends with it.
+      const clientGone = new AbortController();
+      reply.raw.once('close', () => clientGone.abort());
+      const signal = AbortSignal.any([timeout, clientGone.signal]);
       try {
         const response = await undiciGet(request.query.url, {
           dispatcher: agent,
@@ -84,7 +91,7 @@ export function addProbeRoute(
         delete response.headers['set-cookie'];
         return response;
       } catch (error) {
-        if (signal.aborted) {
+        if (timeout.aborted) {
           return fail(
             504,
             'unreachable',
