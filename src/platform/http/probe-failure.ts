@@ -1,9 +1,16 @@
 /**
  * Why a probe failed, by cause: the probe route's `code` beside its `error`, and what the app
  * tells the user. "offline" is the app's own: the device or the probe server cannot be reached.
+ * "busy": the probe server has too many probes in progress for all its clients.
  */
 export type ProbeFailureCode =
-  'invalid-url' | 'unreachable' | 'refused' | 'no-server-time' | 'rate-limited' | 'offline';
+  | 'invalid-url'
+  | 'unreachable'
+  | 'refused'
+  | 'no-server-time'
+  | 'rate-limited'
+  | 'busy'
+  | 'offline';
 
 /** A probe's failure with its cause, so that no caller has to read a message text. */
 export class ProbeFailure extends Error {
