@@ -8,8 +8,6 @@ import type { AlarmStoreFixture } from './fixtures/alarm-store/main';
 import { launchPersistentPhoneContext } from './support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
 
-const ownerNotice =
-  'Tickwell이 다른 탭에서 열려 있습니다. 그 탭을 닫으면 이 탭에서 알림을 불러옵니다.';
 const tomorrowMs = Date.now() + 24 * 3600_000;
 
 let fixtureDir: string;
@@ -55,8 +53,12 @@ const upcomingMemos = async (page: Page) =>
   (await page.evaluate(() => (window as unknown as Store).alarmStore.upcoming())).map(
     (row) => row.memo,
   );
+const siteMemos = async (page: Page) =>
+  (
+    await page.evaluate(() => (window as unknown as Store).alarmStore.byUrl('ticket.example.com'))
+  ).map((row) => row.memo);
 
-test('alarms stored through the web driver survive a reload and a new browser on the profile; a second tab waits and loses nothing', async () => {
+test('alarms stored through the web driver survive a reload and a new browser on the profile', async () => {
   let context = await launchPersistentPhoneContext(profileDir);
   const first = await openStore(context);
   const stored = await insert(first, "첫 알림 '; DROP TABLE alarm; -- 🎟️");
@@ -73,19 +75,38 @@ test('alarms stored through the web driver survive a reload and a new browser on
   context = await launchPersistentPhoneContext(profileDir);
   const reopened = await openStore(context);
   expect(await upcomingMemos(reopened)).toEqual([stored.memo]);
+  await context.close();
+});
 
-  // The second tab cannot own the files while the first one lives: it says so and waits.
+test('every tab stores and reads at once; when the owning tab closes, the next takes over and loses nothing', async () => {
+  const context = await launchPersistentPhoneContext(profileDir);
+  const owner = await openStore(context);
+  const before = await siteMemos(owner);
   const second = await openStore(context);
-  const secondWrite = insert(second, '둘째 탭');
-  await expect
-    .poll(() => second.getByRole('alert').textContent(), { timeout: 20_000 })
-    .toBe(ownerNotice);
-  await insert(reopened, '첫째 탭');
-  await reopened.close();
+  const saves = (page: Page, tab: string) =>
+    Promise.all([1, 2, 3].map((n) => insert(page, `${tab} ${n}`)));
+  const [ownerRows, secondRows] = await Promise.all([
+    saves(owner, '첫째 탭'),
+    saves(second, '둘째 탭'),
+  ]);
+  expect(secondRows.map((row) => row.memo)).toEqual(['둘째 탭 1', '둘째 탭 2', '둘째 탭 3']);
+  expect(new Set([...ownerRows, ...secondRows].map((row) => row.id)).size).toBe(6);
+  expect(await siteMemos(second)).toHaveLength(before.length + 6);
 
-  expect((await secondWrite).id).toBe(3);
-  expect(await second.getByRole('alert').count()).toBe(0);
-  await openStore(context, second);
-  expect(await upcomingMemos(second)).toEqual([stored.memo, '첫째 탭', '둘째 탭']);
+  // Saves that are under way while the owner closes wait for the next owner.
+  const underway = saves(second, '닫는 중');
+  await owner.close();
+  const afterClose = await underway;
+  expect(afterClose.map((row) => row.memo)).toEqual(['닫는 중 1', '닫는 중 2', '닫는 중 3']);
+  await insert(second, '닫은 뒤');
+
+  const third = await openStore(context);
+  const memos = await siteMemos(third);
+  const expected = [
+    ...before,
+    ...['첫째 탭', '둘째 탭', '닫는 중'].flatMap((tab) => [1, 2, 3].map((n) => `${tab} ${n}`)),
+    '닫은 뒤',
+  ];
+  expect([...memos].sort()).toEqual([...expected].sort());
   await context.close();
 });

@@ -1,72 +1,80 @@
 import { errorMessage } from '../../kit/error-message';
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from './port';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow } from './port';
+import { logSchema, type SyncSqlite } from './statement-log';
+import { StatementRouter, type RouterChannel } from './statement-router';
 import type { WorkerReply, WorkerRequest } from './web-protocol';
 
-// The SAH-pool VFS lets only one worker of the origin hold the files at a time, so every tab
-// first takes this lock and keeps it for the worker's life; the browser frees it when the tab
-// goes away.
+// The SAH-pool VFS lets only one worker of the origin hold the files at a time. Every tab's
+// worker queues for this lock; the one that holds it runs the statements of all tabs, and the
+// browser frees it when that tab goes away, so the next one in the queue takes over.
 const lockName = 'tickwell-database';
+const channelName = 'tickwell-database';
 
 const reply = (message: WorkerReply) => self.postMessage(message);
-let database: Promise<Database> | undefined;
+let router: StatementRouter | undefined;
 
 self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   if (request.kind === 'open') {
-    database = open(request.path);
-    database.then(
-      () => reply({ kind: 'opened' }),
-      (error: unknown) => reply({ kind: 'open-failed', message: errorMessage(error) }),
-    );
+    try {
+      router = startRouter(request.path);
+      reply({ kind: 'opened' });
+    } catch (error) {
+      reply({ kind: 'open-failed', message: errorMessage(error) });
+    }
     return;
   }
-  void database!.then((db) => {
-    try {
-      const rows = run(db, request.sql, request.args);
-      reply(
-        request.kind === 'select'
-          ? { kind: 'rows', id: request.id, rows }
-          : { kind: 'changes', id: request.id, changes: db.changes() },
-      );
-    } catch (error) {
-      reply({ kind: 'failed', id: request.id, message: errorMessage(error) });
-    }
-  });
+  const { id, kind, sql, args } = request;
+  void router!.run({ kind, sql, args }).then((answer) => reply({ ...answer, id }));
 });
 
-async function open(path: string): Promise<Database> {
-  await ownDatabase();
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({});
-  return new pool.OpfsSAHPoolDb(path);
-}
-
-/** Resolves once this worker holds the lock, telling the page when it has to wait for it. */
-function ownDatabase(): Promise<void> {
-  return new Promise((owned, failed) => {
-    const holdForever = () => {
-      owned();
-      return new Promise<never>(() => {});
-    };
-    navigator.locks
-      .request(lockName, { ifAvailable: true }, (lock) => {
-        if (lock) return holdForever();
-        reply({ kind: 'waiting' });
-        return navigator.locks.request(lockName, holdForever);
-      })
-      .catch(failed);
+function startRouter(path: string): StatementRouter {
+  // Loaded while waiting, so that taking over from a closed tab does not wait for it.
+  const engine = sqlite3InitModule();
+  return new StatementRouter({
+    tabId: crypto.randomUUID(),
+    channel: new BroadcastChannel(channelName) as unknown as RouterChannel,
+    claim: () =>
+      new Promise<void>((owned, failed) => {
+        navigator.locks
+          .request(lockName, () => {
+            owned();
+            return new Promise<never>(() => {});
+          })
+          .catch(failed);
+      }),
+    open: async () => {
+      const sqlite3 = await engine;
+      const pool = await sqlite3.installOpfsSAHPoolVfs({});
+      const db = new pool.OpfsSAHPoolDb(path);
+      db.exec(`ATTACH DATABASE 'file:${path}-routing?vfs=${pool.vfsName}' AS "${logSchema}"`);
+      return syncSqlite(sqlite3, db);
+    },
+    nowMs: () => Date.now(),
   });
 }
 
-function run(db: Database, sql: string, args: readonly SqlValue[]): SqlRow[] {
-  const statement = db.prepare(sql);
-  try {
-    if (args.length > 0) statement.bind(args);
-    const rows: SqlRow[] = [];
-    while (statement.step()) rows.push(statement.get({}) as SqlRow);
-    return rows;
-  } finally {
-    statement.finalize();
-  }
+function syncSqlite(sqlite3: Sqlite3Static, db: Database): SyncSqlite {
+  return {
+    run(sql, args = []) {
+      const statement = db.prepare(sql);
+      try {
+        if (args.length > 0) statement.bind(args);
+        const rows: SqlRow[] = [];
+        while (statement.step()) rows.push(statement.get({}) as SqlRow);
+        return { rows, changes: db.changes() };
+      } finally {
+        statement.finalize();
+      }
+    },
+    isReadOnly(sql) {
+      const statement = db.prepare(sql);
+      try {
+        return sqlite3.capi.sqlite3_stmt_readonly(statement) !== 0;
+      } finally {
+        statement.finalize();
+      }
+    },
+  };
 }

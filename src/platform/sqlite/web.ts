@@ -1,15 +1,11 @@
 import type { SqlConnection, SqlRow, Sqlite, SqlValue } from './port';
-import { showOwnerNotice } from './owner-notice';
+import type { Answer, Statement } from './statement-log';
 import type { WorkerReply, WorkerRequest } from './web-protocol';
-
-interface Pending {
-  resolve: (reply: WorkerReply) => void;
-  reject: (error: Error) => void;
-}
 
 /**
  * SQLite compiled to WebAssembly, in a worker of its own, on the OPFS SAH-pool VFS. The worker
- * (and with it the wasm) is loaded on the first opening, not with the page.
+ * is started on the first opening, not with the page. Every tab of the app can use the database:
+ * one tab's worker holds the file and the others route their statements to it.
  */
 export function webSqlite(): Sqlite {
   return {
@@ -25,35 +21,39 @@ function openInWorker(path: string): Promise<SqlConnection> {
     name: 'tickwell-sqlite',
   });
   const post = (request: WorkerRequest) => worker.postMessage(request);
-  const pending = new Map<number, Pending>();
+  const pending = new Map<number, (answer: Answer) => void>();
   let nextId = 0;
   let broken: Error | undefined;
 
-  const call = (request: WorkerRequest & { id: number }) =>
-    new Promise<WorkerReply>((resolve, reject) => {
+  const call = (statement: Statement) =>
+    new Promise<Answer>((resolve, reject) => {
       if (broken) return reject(broken);
-      pending.set(request.id, { resolve, reject });
-      post(request);
+      const id = nextId++;
+      pending.set(id, resolve);
+      post({ ...statement, id });
     });
+  const outcome = (answer: Answer) => {
+    if (answer.kind === 'failed') throw new Error(answer.message);
+    return answer;
+  };
 
   const connection: SqlConnection = {
     async select(sql, args: readonly SqlValue[] = []) {
-      const answer = await call({ kind: 'select', id: nextId++, sql, args });
+      const answer = outcome(await call({ kind: 'select', sql, args }));
       return (answer as { rows: SqlRow[] }).rows;
     },
     async execute(sql, args: readonly SqlValue[] = []) {
-      const answer = await call({ kind: 'execute', id: nextId++, sql, args });
+      const answer = outcome(await call({ kind: 'execute', sql, args }));
       return (answer as { changes: number }).changes;
     },
   };
 
   return new Promise((resolve, reject) => {
-    let hideNotice: (() => void) | undefined;
     const fail = (error: Error) => {
-      hideNotice?.();
       broken = error;
       reject(error);
-      for (const request of pending.values()) request.reject(error);
+      const failed: Answer = { kind: 'failed', message: error.message };
+      for (const answer of pending.values()) answer(failed);
       pending.clear();
       worker.terminate();
     };
@@ -61,23 +61,13 @@ function openInWorker(path: string): Promise<SqlConnection> {
       fail(new Error(`The SQLite worker failed: ${event.message || 'it could not be loaded'}`)),
     );
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
-      const answer = event.data;
-      switch (answer.kind) {
-        case 'waiting':
-          hideNotice = showOwnerNotice();
-          return;
-        case 'opened':
-          hideNotice?.();
-          return resolve(connection);
-        case 'open-failed':
-          return fail(new Error(`Could not open ${path}: ${answer.message}`));
-        default: {
-          const request = pending.get(answer.id);
-          pending.delete(answer.id);
-          if (answer.kind === 'failed') request?.reject(new Error(answer.message));
-          else request?.resolve(answer);
-        }
-      }
+      const reply = event.data;
+      if (reply.kind === 'opened') return resolve(connection);
+      if (reply.kind === 'open-failed')
+        return fail(new Error(`Could not open ${path}: ${reply.message}`));
+      const { id, ...answer } = reply;
+      pending.get(id)?.(answer as Answer);
+      pending.delete(id);
     });
     post({ kind: 'open', path });
   });
