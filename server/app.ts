@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { addCollectionsRoutes } from './collections/collections-routes.ts';
 import { addProbeRoute } from './probe/probe-route.ts';
+import { requestTimeouts } from './request-timeouts.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { ServerSettings } from './settings.ts';
 
@@ -11,7 +12,10 @@ const appRoutes = new Set(['/', '/tab', '/form', '/clock']);
 export async function buildServer(
   settings: Omit<ServerSettings, 'host' | 'port'>,
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    ...requestTimeouts,
+  });
   addSecurityHeaders(app, settings.withAnalytics);
 
   app.get('/api/health', async () => ({ ok: true }));
