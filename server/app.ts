@@ -5,6 +5,7 @@ import { addProbeRoute } from './probe/probe-route.ts';
 import { requestTimeouts } from './request-timeouts.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { ServerSettings } from './settings.ts';
+import { fastifyTrustProxy } from './trust-proxy.ts';
 
 /** The app's client-side routes; a reload on any of them gets the app itself. */
 const appRoutes = new Set(['/', '/tab', '/form', '/clock']);
@@ -14,6 +15,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     ...requestTimeouts,
   });
   addSecurityHeaders(app, settings.withAnalytics);

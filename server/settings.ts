@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { loadEnv } from 'vite';
 import { readSettings } from '../src/app/settings.ts';
+import { parseTrustProxy, type TrustedProxies } from './trust-proxy.ts';
 
 /** Everything the Tickwell server can be told through its environment. */
 export interface ServerSettings {
@@ -18,6 +19,11 @@ export interface ServerSettings {
   dataDir: string;
   /** Lets the probe reach loopback, private and link-local addresses (for local targets). */
   probeAllowPrivate: boolean;
+  /**
+   * The reverse proxies in front of the server, whose forwarded client address counts as the
+   * client's: none, a number of hops, or their addresses and networks.
+   */
+  trustProxy: TrustedProxies;
   /** Probes one client address may make per minute. */
   probeRateLimit: number;
   probeTimeoutMs: number;
@@ -37,6 +43,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
       undefined,
     catalogueFile: path.resolve(env.TICKWELL_CATALOGUE || 'server/data/server-domains.json'),
     dataDir: path.resolve(env.TICKWELL_DATA_DIR || 'data'),
+    trustProxy: parseTrustProxy(env.TICKWELL_TRUST_PROXY),
     probeAllowPrivate: env.TICKWELL_PROBE_ALLOW_PRIVATE === '1',
     probeRateLimit: parsePositive('TICKWELL_PROBE_RATE_LIMIT', env.TICKWELL_PROBE_RATE_LIMIT, 120),
     probeTimeoutMs: parsePositive(
