@@ -1,6 +1,7 @@
 import { buildServer } from './app.ts';
 import { buildIfStale } from './build-if-stale.ts';
 import { readServerSettings } from './settings.ts';
+import { shutDown } from './shut-down.ts';
 
 const settings = readServerSettings(process.env);
 if (settings.staticDir && settings.buildWhenStale) await buildIfStale(settings.staticDir);
@@ -10,7 +11,8 @@ console.log(`Tickwell is running at ${address}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
+    console.log('Tickwell is shutting down');
+    shutDown(app).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error('Shutdown failed:', error);

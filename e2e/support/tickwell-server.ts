@@ -13,7 +13,7 @@ export interface RunningServer {
  */
 export async function startTickwellServer(
   env: Record<string, string> = {},
-): Promise<RunningServer> {
+): Promise<RunningServer & { process: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     cwd: path.resolve(import.meta.dirname, '../..'),
     env: {
@@ -38,7 +38,7 @@ export async function startTickwellServer(
       reject(new Error(`Tickwell server exited with ${code}:\n${output}`)),
     );
   });
-  return { url, stop: () => stopChild(child) };
+  return { url, process: child, stop: () => stopChild(child) };
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
