@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import capacitorConfig from '../capacitor.config';
+import { writtenResources } from '../scripts/android-resources';
 
 // Nothing here can build the Android app, so the settings a phone depends on are read from the
 // project as the build would read them.
@@ -52,6 +53,15 @@ describe('the Android project', () => {
     const plugin = read(path.join(main, 'java/app/tickwell/PictureInPicturePlugin.java'));
     const openUrl = /public void openUrl\(PluginCall call\) \{[\s\S]*?\n {4}\}/.exec(plugin);
     expect(openUrl?.[0]).toContain('addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)');
+  });
+
+  test('has the launcher icon and splash that the app’s icon makes, as committed', () => {
+    for (const [file, content] of writtenResources()) {
+      expect(read(path.join(main, 'res', file)), `${file} (npm run android:resources)`).toBe(
+        content,
+      );
+    }
+    expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
   });
 
   test('draws light system-bar icons on its dark page', () => {
