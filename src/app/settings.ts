@@ -8,6 +8,8 @@ export interface Settings {
     clockBanner: string | undefined;
     formInterstitial: string | undefined;
   };
+  /** Test ads only, for debug builds of the Android app. */
+  adsTesting: boolean;
 }
 
 type BuildEnv = Record<string, string | undefined>;
@@ -28,6 +30,7 @@ export function readSettings(env: BuildEnv): Settings {
       clockBanner: env.VITE_AD_UNIT_CLOCK_BANNER || undefined,
       formInterstitial: env.VITE_AD_UNIT_FORM_INTERSTITIAL || undefined,
     },
+    adsTesting: env.VITE_ADS_TESTING === 'true',
   };
 }
 

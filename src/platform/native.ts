@@ -39,7 +39,7 @@ export async function nativePlatform(settings: TargetSettings): Promise<Platform
     backButton: nativeBackButton(),
     locale: webLocale(),
     analytics: nativeAnalytics(settings.firebase !== undefined),
-    ads: nativeAds(bannerMargins(settings)),
+    ads: nativeAds({ bannerMargins: bannerMargins(settings), testing: settings.adsTesting }),
     firebase: webFirebaseApp(),
     notifications,
     pictureInPicture,

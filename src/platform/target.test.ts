@@ -13,6 +13,7 @@ describe('the target platform', () => {
     const platform = await targetPlatform({
       firebase: undefined,
       adUnits: { tabBanner: undefined, clockBanner: undefined },
+      adsTesting: false,
     });
     expect(await platform.sqlite.documentsDirectory()).toBe('databases');
     expect(platform.pictureInPicture.isSupported).toBe(false);

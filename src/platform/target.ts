@@ -6,6 +6,7 @@ import { webPlatform } from './web';
 export interface TargetSettings {
   firebase: FirebaseOptions | undefined;
   adUnits: { tabBanner: string | undefined; clockBanner: string | undefined };
+  adsTesting: boolean;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { AdmobConsentStatus, type AdmobConsentInfo } from '@capacitor-community/admob';
 import type { InterstitialAd } from './port';
 import { memoryPictureInPicture } from '../picture-in-picture/memory';
 import { hideBannersWhileFloating, nativeAds, type AdMobPlugin } from './native';
@@ -9,12 +10,30 @@ import { hideBannersWhileFloating, nativeAds, type AdMobPlugin } from './native'
  * banner; showBanner while one exists only reloads it and never answers; removeBanner answers at
  * once, with or without a banner.
  */
-function recordingPlugin(prepare: () => Promise<{ adUnitId: string }>) {
+function recordingPlugin(
+  prepare: () => Promise<{ adUnitId: string }>,
+  consentInfo: Partial<AdmobConsentInfo> = {},
+) {
   const calls: [string, unknown?][] = [];
   let banner: string | undefined;
+  const info = (answer: Partial<AdmobConsentInfo>) =>
+    ({
+      status: AdmobConsentStatus.NOT_REQUIRED,
+      canRequestAds: true,
+      isConsentFormAvailable: false,
+      ...answer,
+    }) as AdmobConsentInfo;
   const plugin: AdMobPlugin = {
-    async initialize() {
-      calls.push(['initialize']);
+    async initialize(options) {
+      calls.push(['initialize', options]);
+    },
+    async requestConsentInfo() {
+      calls.push(['requestConsentInfo']);
+      return info(consentInfo);
+    },
+    async showConsentForm() {
+      calls.push(['showConsentForm']);
+      return info({ status: AdmobConsentStatus.OBTAINED, canRequestAds: true });
     },
     showBanner(options) {
       calls.push(['showBanner', options]);
@@ -38,6 +57,10 @@ function recordingPlugin(prepare: () => Promise<{ adUnitId: string }>) {
 }
 
 const margins = new Map([['tab-unit', 75]]);
+const options = (bannerMargins: ReadonlyMap<string, number> = margins) => ({
+  bannerMargins,
+  testing: false,
+});
 
 function outcome() {
   let settle!: (ad: InterstitialAd | Error) => void;
@@ -48,19 +71,30 @@ function outcome() {
 describe('native ads', () => {
   test('a banner shows as the standard banner at its slot’s distance from the bottom', async () => {
     const { plugin, calls } = recordingPlugin(() => new Promise(() => {}));
-    await nativeAds(margins, plugin).banner('tab-unit').load();
+    await nativeAds(options(), plugin).banner('tab-unit').load();
     expect(calls).toEqual([
-      ['showBanner', { adId: 'tab-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 75 }],
+      [
+        'showBanner',
+        {
+          adId: 'tab-unit',
+          adSize: 'BANNER',
+          position: 'BOTTOM_CENTER',
+          margin: 75,
+          isTesting: false,
+        },
+      ],
     ]);
   });
 
   test('another unit replaces the banner shown, with its own margin, and every call settles', async () => {
     const { plugin, calls, shownBanner } = recordingPlugin(() => new Promise(() => {}));
     const ads = nativeAds(
-      new Map([
-        ['tab-unit', 75],
-        ['clock-unit', 5],
-      ]),
+      options(
+        new Map([
+          ['tab-unit', 75],
+          ['clock-unit', 5],
+        ]),
+      ),
       plugin,
     );
     await ads.banner('tab-unit').load();
@@ -70,7 +104,13 @@ describe('native ads', () => {
       ['removeBanner'],
       [
         'showBanner',
-        { adId: 'clock-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 5 },
+        {
+          adId: 'clock-unit',
+          adSize: 'BANNER',
+          position: 'BOTTOM_CENTER',
+          margin: 5,
+          isTesting: false,
+        },
       ],
     ]);
     expect(shownBanner()).toBe('clock-unit');
@@ -78,7 +118,7 @@ describe('native ads', () => {
 
   test('tab switches that load one banner again keep one banner, released in one step', async () => {
     const { plugin, calls, shownBanner } = recordingPlugin(() => new Promise(() => {}));
-    const ads = nativeAds(margins, plugin);
+    const ads = nativeAds(options(), plugin);
     const tab = ads.banner('tab-unit');
     for (let i = 0; i < 3; i++) await tab.load();
     await tab.release();
@@ -89,10 +129,12 @@ describe('native ads', () => {
   test('releasing the banner on top brings back the one it covered; a covered one goes quietly', async () => {
     const { plugin, calls, shownBanner } = recordingPlugin(() => new Promise(() => {}));
     const ads = nativeAds(
-      new Map([
-        ['tab-unit', 75],
-        ['clock-unit', 5],
-      ]),
+      options(
+        new Map([
+          ['tab-unit', 75],
+          ['clock-unit', 5],
+        ]),
+      ),
       plugin,
     );
     const oldTab = ads.banner('tab-unit');
@@ -108,14 +150,23 @@ describe('native ads', () => {
     await clock.release();
     expect(calls).toEqual([
       ['removeBanner'],
-      ['showBanner', { adId: 'tab-unit', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 75 }],
+      [
+        'showBanner',
+        {
+          adId: 'tab-unit',
+          adSize: 'BANNER',
+          position: 'BOTTOM_CENTER',
+          margin: 75,
+          isTesting: false,
+        },
+      ],
     ]);
     expect(shownBanner()).toBe('tab-unit');
   });
 
   test('a screen without an ad unit is not covered by the banner of the screen below', async () => {
     const { plugin, shownBanner } = recordingPlugin(() => new Promise(() => {}));
-    const ads = nativeAds(margins, plugin);
+    const ads = nativeAds(options(), plugin);
     await ads.banner('tab-unit').load();
     const clock = ads.banner(undefined);
     await clock.load();
@@ -127,14 +178,14 @@ describe('native ads', () => {
   test('a loaded interstitial is handed over and shows its own ad until disposed', async () => {
     const { plugin, calls } = recordingPlugin(async () => ({ adUnitId: 'form-unit' }));
     const { settled, callbacks } = outcome();
-    await nativeAds(margins, plugin).interstitial('form-unit', callbacks);
+    await nativeAds(options(), plugin).interstitial('form-unit', callbacks);
     const ad = (await settled) as InterstitialAd;
     expect(String(ad)).toBe('InterstitialAd(form-unit)');
     await ad.show();
     ad.dispose();
     await expect(ad.show()).rejects.toThrow('disposed');
     expect(calls).toEqual([
-      ['prepareInterstitial', { adId: 'form-unit' }],
+      ['prepareInterstitial', { adId: 'form-unit', isTesting: false }],
       ['showInterstitial', { adId: 'form-unit' }],
     ]);
   });
@@ -146,9 +197,39 @@ describe('native ads', () => {
     const { plugin } = recordingPlugin(() => Promise.reject('No fill'));
     const { settled, callbacks } = outcome();
     const onAdLoaded = vi.spyOn(callbacks, 'onAdLoaded');
-    await nativeAds(margins, plugin).interstitial(adUnitId, callbacks);
+    await nativeAds(options(), plugin).interstitial(adUnitId, callbacks);
     expect(((await settled) as Error).message).toBe(message);
     expect(onAdLoaded).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'required: the form is shown, then ads',
+      { status: AdmobConsentStatus.REQUIRED, isConsentFormAvailable: true },
+      true,
+      true,
+    ],
+    ['not required: no form', {}, false, true],
+    [
+      'refused: no ad is requested',
+      { status: AdmobConsentStatus.OBTAINED, canRequestAds: false },
+      false,
+      false,
+    ],
+  ])('consent %s', async (_case, consentInfo, formShown, adsRequested) => {
+    const { plugin, calls } = recordingPlugin(() => new Promise(() => {}), consentInfo);
+    const ads = nativeAds({ bannerMargins: margins, testing: true }, plugin);
+    // As at start: the SDK starts first, and a screen's banner follows before its answer.
+    const started = ads.initialize();
+    await ads.banner('tab-unit').load();
+    await started;
+    const methods = calls.map(([method]) => method);
+    expect(methods.slice(0, 2)).toEqual(['initialize', 'requestConsentInfo']);
+    expect(calls[0][1]).toEqual({ initializeForTesting: true });
+    expect(methods.includes('showConsentForm')).toBe(formShown);
+    const shown = calls.find(([method]) => method === 'showBanner');
+    expect(shown !== undefined).toBe(adsRequested);
+    if (shown) expect(shown[1]).toMatchObject({ isTesting: true });
   });
 
   test('banners hide while the app floats and come back when it returns', async () => {

@@ -1,4 +1,9 @@
-import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import {
+  AdMob,
+  AdmobConsentStatus,
+  BannerAdPosition,
+  BannerAdSize,
+} from '@capacitor-community/admob';
 import { debugPrint } from '../../kit/debug-print';
 import type { PictureInPicture } from '../picture-in-picture/port';
 import type { Ads, InterstitialAd } from './port';
@@ -6,14 +11,29 @@ import type { Ads, InterstitialAd } from './port';
 /** The part of the AdMob plugin this adapter uses. */
 export type AdMobPlugin = Pick<
   typeof AdMob,
-  'initialize' | 'showBanner' | 'removeBanner' | 'prepareInterstitial' | 'showInterstitial'
+  | 'initialize'
+  | 'requestConsentInfo'
+  | 'showConsentForm'
+  | 'showBanner'
+  | 'removeBanner'
+  | 'prepareInterstitial'
+  | 'showInterstitial'
 >;
+
+export interface NativeAdsOptions {
+  /** Where each ad unit's banner sits, in dp above the bottom edge; others sit on the edge. */
+  bannerMargins: ReadonlyMap<string, number>;
+  /** Test ads only (debug builds): no real impressions, no invalid traffic. */
+  testing: boolean;
+}
 
 /**
  * Google Mobile Ads through @capacitor-community/admob. The plugin sends plain AdMob requests (it
  * has no Ad Manager request) and draws one banner at a time as a native view over the WebView,
- * placed by its distance from the bottom edge. `bannerMargins` gives that distance, in dp, per ad
- * unit; others sit on the bottom edge.
+ * placed by its distance from the bottom edge.
+ *
+ * At start the plugin asks Google's consent SDK whether the user must be asked (EEA, UK) and shows
+ * its consent form then; no ad is requested before that answer, nor when it forbids ads.
  *
  * While a banner exists, the plugin's showBanner only reloads it, ignoring the new unit and
  * margin, and never answers the call (BannerExecutor.showBanner → updateExistingAdView). So the
@@ -21,9 +41,10 @@ export type AdMobPlugin = Pick<
  * its answer, which also travels through the UI thread, so the next showBanner finds none.
  */
 export function nativeAds(
-  bannerMargins: ReadonlyMap<string, number>,
+  { bannerMargins, testing }: NativeAdsOptions,
   plugin: AdMobPlugin = AdMob,
 ): Ads {
+  let consented: Promise<boolean> = Promise.resolve(true);
   // The banners whose screens are open, the newest last; the plugin shows the newest.
   let open: { show(): Promise<void> }[] = [];
   let onScreen = false;
@@ -34,6 +55,7 @@ export function nativeAds(
   };
   const showOnly = async (adUnitId: string) => {
     try {
+      if (!(await consented)) return;
       await removeShown();
       onScreen = true;
       await plugin.showBanner({
@@ -41,6 +63,7 @@ export function nativeAds(
         adSize: BannerAdSize.BANNER,
         position: BannerAdPosition.BOTTOM_CENTER,
         margin: bannerMargins.get(adUnitId) ?? 0,
+        isTesting: testing,
       });
     } catch (error) {
       debugPrint(`Banner ${adUnitId} failed to load: ${String(error)}`);
@@ -48,7 +71,10 @@ export function nativeAds(
   };
   const noBanner = { show: removeShown };
   return {
-    initialize: () => plugin.initialize(),
+    initialize() {
+      consented = plugin.initialize({ initializeForTesting: testing }).then(() => consent(plugin));
+      return consented.then(() => undefined);
+    },
     banner(adUnitId) {
       const banner = {
         adUnitId,
@@ -76,14 +102,33 @@ export function nativeAds(
         queueMicrotask(() => callbacks.onAdFailedToLoad(new Error('no ad unit configured')));
         return;
       }
+      if (!(await consented)) {
+        callbacks.onAdFailedToLoad(new Error('no consent to request ads'));
+        return;
+      }
       // The plugin answers this call when the ad has loaded, or fails it when it could not.
-      plugin.prepareInterstitial({ adId: adUnitId }).then(
+      plugin.prepareInterstitial({ adId: adUnitId, isTesting: testing }).then(
         () => callbacks.onAdLoaded(interstitialAd(plugin, adUnitId)),
         (error: unknown) =>
           callbacks.onAdFailedToLoad(error instanceof Error ? error : new Error(String(error))),
       );
     },
   };
+}
+
+/** Shows the consent form where it is required; resolves whether ads may be requested. */
+async function consent(plugin: AdMobPlugin): Promise<boolean> {
+  try {
+    let info = await plugin.requestConsentInfo();
+    if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
+      info = await plugin.showConsentForm();
+    }
+    return info.canRequestAds;
+  } catch (error) {
+    // Without an answer the SDK decides from the last consent it has; ads are still requested.
+    debugPrint(`Ads consent not gathered: ${String(error)}`);
+    return true;
+  }
 }
 
 function interstitialAd(plugin: AdMobPlugin, adUnitId: string): InterstitialAd {
