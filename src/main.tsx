@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { settings } from './app/settings';
 import { StartupErrorView } from './app/startup-error-view';
 import { TickwellApp } from './app/tickwell-app';
+import { exactTiming } from './common/local-notification/exact-timing';
 import { LocalNotification } from './common/local-notification/local-notification';
 import { debugPrint } from './kit/debug-print';
 import { reportUnhandled } from './kit/report-unhandled';
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   started = platform;
   setPlatform(platform);
   reportUnhandled(LocalNotification.initialize());
+  exactTiming.watch();
   reportUnhandled(platform.ads.initialize());
   if (settings.firebase) await platform.firebase.initializeDefaultApp(settings.firebase);
   else debugPrint('No Firebase settings: running on the embedded defaults');

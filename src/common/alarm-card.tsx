@@ -3,6 +3,7 @@ import { ko } from 'date-fns/locale';
 import type { CSSProperties, MouseEvent } from 'react';
 import type { AlarmModel } from '../pages/tab/alarm/alarm-model';
 import { conditionChips } from './alarm-card-chips';
+import { LateNotice } from './local-notification/exact-timing-views';
 import './alarm-card.css';
 
 const alarmTimePattern = 'yyyy년 MM월 dd일 aa hh시 mm분';
@@ -16,6 +17,8 @@ interface AlarmCardProps {
   onOpenSite?: () => void;
   /** The chips' colour: light violet on the home tab, the accent colour on the all-alarms tab. */
   chipTone?: 'violet' | 'accent';
+  /** An alarm still to come: it says so when its notifications may come late. */
+  upcoming?: boolean;
 }
 
 /** One alarm: memo and delete button, optionally the site link, the date-time, the condition chips. */
@@ -25,6 +28,7 @@ export function AlarmCard({
   onTap,
   onOpenSite,
   chipTone = 'violet',
+  upcoming = false,
 }: AlarmCardProps) {
   const only = (handler: () => void) => (event: MouseEvent) => {
     event.stopPropagation();
@@ -54,6 +58,7 @@ export function AlarmCard({
       )}
       <div className="alarm-card-time">{format(alarm.alarm, alarmTimePattern, { locale: ko })}</div>
       <AlarmConditionChips alarmConditions={alarm.alarmConditions} tone={chipTone} />
+      {upcoming && <LateNotice text="알림이 늦게 올 수 있습니다" />}
     </article>
   );
 }

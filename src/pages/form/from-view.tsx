@@ -5,6 +5,10 @@ import { registry } from '../../kit/registry';
 import { reportUnhandled } from '../../kit/report-unhandled';
 import { conditionLabel } from './alarm-condition-model';
 import { CloseIcon } from '../../common/icons';
+import {
+  ExactTimingExplanation,
+  LateNotice,
+} from '../../common/local-notification/exact-timing-views';
 import { DateTimeWheelPicker } from './date-time-wheel-picker';
 import { FormController } from './form-controller';
 import { onSaveButtonPressed } from './save-button-handler';
@@ -107,6 +111,7 @@ export const FromView = observer(function FromView() {
 
         <div className="form-label">알림</div>
         <div className="form-conditions">{getAlarmConditionWidget()}</div>
+        <LateNotice text="정확한 알람이 허용되지 않아 알림이 늦게 올 수 있습니다." />
 
         <button
           type="button"
@@ -131,6 +136,7 @@ export const FromView = observer(function FromView() {
           }}
         />
       )}
+      <ExactTimingExplanation />
     </div>
   );
 });

@@ -1,4 +1,4 @@
-import type { LaunchDetails, Notifications, ScheduledNotification } from './port';
+import type { ExactTiming, LaunchDetails, Notifications, ScheduledNotification } from './port';
 
 /** Notifications that only record what the app asks for; a test taps them with `tap`. */
 export function memoryNotifications(): Notifications & {
@@ -6,6 +6,9 @@ export function memoryNotifications(): Notifications & {
   launch: LaunchDetails;
   scheduled: ScheduledNotification[];
   cancelled: number[];
+  /** What the system setting says; `grantOnAsk` is the user's answer in that setting. */
+  timing: ExactTiming & { grantOnAsk: boolean };
+  exactTimingAsks: number;
   tap(payload: string | undefined): void;
 } {
   let onTap: (payload: string | undefined) => void = () => {};
@@ -14,6 +17,8 @@ export function memoryNotifications(): Notifications & {
     launch: { launchedByTap: false, payload: undefined } as LaunchDetails,
     scheduled: [] as ScheduledNotification[],
     cancelled: [] as number[],
+    timing: { exact: true, asked: false, grantOnAsk: false },
+    exactTimingAsks: 0,
     async initialize(handler: (payload: string | undefined) => void) {
       onTap = handler;
     },
@@ -28,6 +33,15 @@ export function memoryNotifications(): Notifications & {
     },
     async cancel(id: number) {
       notifications.cancelled.push(id);
+    },
+    async exactTiming() {
+      return { exact: notifications.timing.exact, asked: notifications.timing.asked };
+    },
+    async askExactTiming() {
+      notifications.exactTimingAsks++;
+      const { grantOnAsk } = notifications.timing;
+      notifications.timing = { exact: grantOnAsk, asked: true, grantOnAsk };
+      return { exact: grantOnAsk, asked: true };
     },
     async launchDetails() {
       return notifications.launch;

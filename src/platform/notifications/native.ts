@@ -6,6 +6,7 @@ import {
   type EnabledResult,
   type PermissionStatus,
   type RemoveByIdsOptions,
+  type SettingsPermissionStatus,
   type ScheduleOptions,
   type ScheduleResult,
 } from '@capacitor/local-notifications';
@@ -25,7 +26,13 @@ export interface LocalNotificationsPlugin {
   schedule(options: ScheduleOptions): Promise<ScheduleResult>;
   cancel(options: CancelOptions): Promise<void>;
   removeDeliveredNotificationsById(options: RemoveByIdsOptions): Promise<void>;
+  checkExactNotificationSetting(): Promise<SettingsPermissionStatus>;
+  changeExactNotificationSetting(): Promise<SettingsPermissionStatus>;
 }
+
+/** Where the adapter remembers that the user was handed over to the exact-alarm setting. */
+export type AskedStore = Pick<Storage, 'getItem' | 'setItem'>;
+const askedKey = 'tickwell.exactTimingAsked';
 
 /** Android's IMPORTANCE_MAX. */
 const importanceMax = 5;
@@ -38,8 +45,11 @@ const importanceMax = 5;
  * private lock-screen visibility, gives each channel an empty description, and adds the default
  * lights flag to the notification (the channel, created without lights, decides on Android 8+).
  * It has no channel badge or group-alert option; their Android defaults (badge shown, alert for
- * all) are the wanted values. A declined exact-alarm setting makes it schedule inexactly, which it
- * reports as a warning.
+ * all) are the wanted values.
+ *
+ * Exact alarms: while they are not allowed, the plugin's schedule would open the "Alarms &
+ * reminders" setting at every call (LocalNotificationsPlugin.doSchedule). So each notification is
+ * marked exact only when the setting allows it, and the app asks for the setting itself, once.
  *
  * The tap listener is registered when the adapter is made, at the very start: the plugin keeps the
  * tap that launched the app until a listener exists, and hands it over then. Taps that arrive
@@ -47,7 +57,10 @@ const importanceMax = 5;
  */
 export function nativeNotifications(
   plugin: LocalNotificationsPlugin = LocalNotifications,
+  asked: () => AskedStore = () => localStorage,
 ): Notifications {
+  const exact = async () =>
+    (await plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
   let onTap: ((payload: string | undefined) => void) | undefined;
   let launch: LaunchDetails = { launchedByTap: false, payload: undefined };
   let launchRead = false;
@@ -80,6 +93,7 @@ export function nativeNotifications(
     },
     async schedule(notification) {
       const channelId = String(notification.id);
+      const isExactNotification = await exact();
       await plugin.createChannel({
         id: channelId,
         name: 'tickwell',
@@ -104,7 +118,7 @@ export function nativeNotifications(
             // The bridge sends dates as JSON and the plugin reads only the UTC form ("…Z"): a
             // zoned date would serialise with its offset and be refused.
             schedule: { at: new Date(notification.at.getTime()), allowWhileIdle: true },
-            isExactNotification: true,
+            isExactNotification,
           },
         ],
       });
@@ -115,6 +129,14 @@ export function nativeNotifications(
       // Android 13 and older it could not even be swiped away: it goes too.
       await plugin.cancel({ notifications: [{ id }] });
       await plugin.removeDeliveredNotificationsById({ ids: [id] });
+    },
+    async exactTiming() {
+      return { exact: await exact(), asked: asked().getItem(askedKey) !== null };
+    },
+    async askExactTiming() {
+      asked().setItem(askedKey, new Date().toISOString());
+      const answer = await plugin.changeExactNotificationSetting();
+      return { exact: answer.exact_alarm === 'granted', asked: true };
     },
     async launchDetails() {
       await listening;

@@ -10,6 +10,13 @@ export interface Notifications {
   schedule(notification: ScheduledNotification): Promise<void>;
   /** Removes the pending or shown notification `id`; an unknown id is no error. */
   cancel(id: number): Promise<void>;
+  /**
+   * Whether notifications come at their exact time. Android lets the user turn exact alarms off
+   * (new installs on Android 14+ start without them); notifications may then come late.
+   */
+  exactTiming(): Promise<ExactTiming>;
+  /** Hands over to the system setting that allows exact timing; resolves once the user is back. */
+  askExactTiming(): Promise<ExactTiming>;
   /** Whether a tap on one of the app's notifications started the app, and that notification's payload. */
   launchDetails(): Promise<LaunchDetails>;
 }
@@ -21,6 +28,12 @@ export interface ScheduledNotification {
   body: string;
   at: Date;
   payload: string;
+}
+
+export interface ExactTiming {
+  exact: boolean;
+  /** The user was handed over to the setting before (on this device). */
+  asked: boolean;
 }
 
 export interface LaunchDetails {

@@ -99,6 +99,9 @@ export function webNotifications(): Notifications {
       for (const shown of await registration.getNotifications({ tag: String(id) })) shown.close();
       await rearm();
     },
+    // The browser arms its own timers; nothing here can make them late on purpose.
+    exactTiming: async () => ({ exact: true, asked: false }),
+    askExactTiming: async () => ({ exact: true, asked: false }),
     launchDetails() {
       launch ??= readLaunch(launchTag);
       return launch;

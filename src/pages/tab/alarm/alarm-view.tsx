@@ -93,6 +93,7 @@ const AlarmPage = observer(function AlarmPage({ label, alarms, position, onTap }
             alarm={alarm}
             chipTone="accent"
             onTap={onTap && (() => onTap(alarm))}
+            upcoming={onTap !== undefined}
             onOpenSite={() => reportUnhandled(launchInBrowser(alarm.url))}
             onDelete={() => AlarmController.to.removeListedAlarm(list, index)}
           />

@@ -24,6 +24,7 @@ export const HomeAlarmListView = observer(function HomeAlarmListView({
             <li key={alarm.id}>
               <AlarmCard
                 alarm={alarm}
+                upcoming
                 onDelete={() => reportUnhandled(home.deleteListedAlarm(alarm.id))}
               />
             </li>
