@@ -9,6 +9,8 @@ export function memoryNotifications(): Notifications & {
   /** What the system setting says; `grantOnAsk` is the user's answer in that setting. */
   timing: ExactTiming & { grantOnAsk: boolean };
   exactTimingAsks: number;
+  /** What is still to be shown, by id: a new schedule replaces the one of its id. */
+  pending: Map<number, ScheduledNotification>;
   tap(payload: string | undefined): void;
 } {
   let onTap: (payload: string | undefined) => void = () => {};
@@ -19,6 +21,8 @@ export function memoryNotifications(): Notifications & {
     cancelled: [] as number[],
     timing: { exact: true, asked: false, grantOnAsk: false },
     exactTimingAsks: 0,
+    pending: new Map<number, ScheduledNotification>(),
+    pendingIsArmed: true,
     async initialize(handler: (payload: string | undefined) => void) {
       onTap = handler;
     },
@@ -30,9 +34,14 @@ export function memoryNotifications(): Notifications & {
     },
     async schedule(notification: ScheduledNotification) {
       notifications.scheduled.push(notification);
+      notifications.pending.set(notification.id, notification);
     },
     async cancel(id: number) {
       notifications.cancelled.push(id);
+      notifications.pending.delete(id);
+    },
+    async pendingIds() {
+      return [...notifications.pending.keys()];
     },
     async exactTiming() {
       return { exact: notifications.timing.exact, asked: notifications.timing.asked };

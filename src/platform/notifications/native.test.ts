@@ -50,6 +50,11 @@ function recordingPlugin(exactAlarms: 'granted' | 'denied' = 'granted', grantOnA
       if (grantOnAsk) setting = 'granted';
       return { exact_alarm: setting };
     },
+    // As the plugin does: its records, of which "SCHEDULED" keeps those whose time has not come.
+    async getAll(options) {
+      calls.push({ method: 'getAll', options });
+      return { notifications: [{ id: 125 } as LocalNotificationSchema] };
+    },
   };
   const tap = (payload: unknown, actionId = 'tap') =>
     listener!({
@@ -194,6 +199,14 @@ describe('native notifications', () => {
     tap(undefined);
     tap('shop.example.com', 'dismiss');
     expect(onTap.mock.calls).toEqual([['shop.example.com'], [undefined]]);
+  });
+
+  test("pending ids are the plugin's scheduled records, which a force-stop does not clear", async () => {
+    const { plugin, calls } = recordingPlugin();
+    const notifications = nativeNotifications(plugin);
+    expect(await notifications.pendingIds()).toEqual([125]);
+    expect(calls).toContainEqual({ method: 'getAll', options: { state: 'SCHEDULED' } });
+    expect(notifications.pendingIsArmed).toBe(false);
   });
 
   test('launch details wait for one answer of the plugin, after which a kept tap has arrived', async () => {

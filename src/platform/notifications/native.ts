@@ -4,6 +4,8 @@ import {
   type CancelOptions,
   type Channel,
   type EnabledResult,
+  type GetAllOptions,
+  type GetNotificationsResult,
   type PermissionStatus,
   type RemoveByIdsOptions,
   type SettingsPermissionStatus,
@@ -28,6 +30,7 @@ export interface LocalNotificationsPlugin {
   removeDeliveredNotificationsById(options: RemoveByIdsOptions): Promise<void>;
   checkExactNotificationSetting(): Promise<SettingsPermissionStatus>;
   changeExactNotificationSetting(): Promise<SettingsPermissionStatus>;
+  getAll(options?: GetAllOptions): Promise<GetNotificationsResult>;
 }
 
 /** Where the adapter remembers that the user was handed over to the exact-alarm setting. */
@@ -145,6 +148,13 @@ export function nativeNotifications(
       launchRead = true;
       return launch;
     },
+    async pendingIds() {
+      // "SCHEDULED": the plugin's records whose time has not come yet.
+      const { notifications } = await plugin.getAll({ state: 'SCHEDULED' });
+      return notifications.map(({ id }) => id);
+    },
+    // The plugin keeps its records when a force-stop removes the alarms.
+    pendingIsArmed: false,
   };
 }
 

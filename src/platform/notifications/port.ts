@@ -19,6 +19,13 @@ export interface Notifications {
   askExactTiming(): Promise<ExactTiming>;
   /** Whether a tap on one of the app's notifications started the app, and that notification's payload. */
   launchDetails(): Promise<LaunchDetails>;
+  /** The ids of the scheduled notifications that have not been shown yet. */
+  pendingIds(): Promise<number[]>;
+  /**
+   * Whether a pending id is certainly still armed. Android's records outlive a force-stop, which
+   * removes the alarms themselves; there a pending id may never be shown.
+   */
+  readonly pendingIsArmed: boolean;
 }
 
 export interface ScheduledNotification {

@@ -89,6 +89,13 @@ export function nextScheduleMs(): Promise<number | undefined> {
   });
 }
 
+/** The ids of the schedules not shown yet. */
+export function pendingScheduleIds(): Promise<number[]> {
+  return transact(schedules, 'readonly', (store) =>
+    result(store.getAllKeys() as IDBRequest<number[]>),
+  );
+}
+
 export function putLaunch(launch: StoredLaunch): Promise<void> {
   return transact(launches, 'readwrite', (store) => void store.put(launch));
 }

@@ -8,7 +8,13 @@ import {
 } from '../service-worker/messages';
 import { serviceWorkerContainer, serviceWorkerRegistration } from '../service-worker/registration';
 import type { LaunchDetails, Notifications } from './port';
-import { deleteSchedule, nextScheduleMs, putSchedule, takeLaunch } from './schedule-store';
+import {
+  deleteSchedule,
+  nextScheduleMs,
+  pendingScheduleIds,
+  putSchedule,
+  takeLaunch,
+} from './schedule-store';
 
 /** Browsers run longer timeouts at once; a longer wait is armed in steps. */
 const longestTimeoutMs = 2 ** 31 - 1;
@@ -106,6 +112,9 @@ export function webNotifications(): Notifications {
       launch ??= readLaunch(launchTag);
       return launch;
     },
+    pendingIds: pendingScheduleIds,
+    // A kept schedule is armed by every open tab; cleared site data takes the schedules with it.
+    pendingIsArmed: true,
   };
 }
 
