@@ -252,4 +252,29 @@ describe('alarm form', () => {
     await page.getByRole('heading', { name: '알림 등록' }).waitFor({ state: 'detached' });
     await page.clock.resume();
   });
+
+  test('a double click on "알림 저장" stores one row and three notifications', async () => {
+    const page = await newPage();
+    await openForm(page);
+    await field(page, '메모').fill('더블 클릭');
+    await field(page, '일자').click();
+    // A year on, every condition is still ahead.
+    await page.getByRole('spinbutton', { name: '년' }).press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '알림 저장' }).dblclick();
+    await page.getByRole('status').getByText(success).waitFor();
+    await page.getByTestId('server-time').waitFor();
+    await page.getByRole('button', { name: '전체 알림' }).click();
+    const shownMemos = () => page.locator('.alarm-card-memo:visible').allTextContents();
+    await expect.poll(shownMemos).toEqual(['더블 클릭']);
+    const schedules = await readSchedules(page);
+    expect(schedules.map((schedule) => schedule.title).sort()).toEqual([
+      '더블 클릭 1분전 알림',
+      '더블 클릭 5분전 알림',
+      '더블 클릭 정각 알림',
+    ]);
+    expect(await page.getByRole('status').getByText(success).count()).toBe(1);
+  });
 });

@@ -3,6 +3,7 @@ import type { SqlConnection, SqlValue } from '../platform/sqlite/port';
 import { $AlarmTable, AlarmData, type AlarmCompanion } from './alarm-table';
 import { toSeconds } from './date-seconds';
 import { LazyConnection } from './lazy-connection';
+import { SiteOffsetTable } from './site-offset-table';
 import { deleteStatement, insertReturningStatement, selectStatement } from './statements';
 
 const fileName = 'db.sqlite';
@@ -21,6 +22,8 @@ export function _openConnection(): LazyConnection {
 export class Database {
   readonly schemaVersion = 1;
   private alarmTable: $AlarmTable | undefined;
+  /** The last measured server offset per site, beside the alarms. */
+  readonly siteOffsets = new SiteOffsetTable(() => this.open());
 
   constructor(private readonly connection: LazyConnection) {}
 

@@ -13,6 +13,7 @@ import { setPlatform, type Platform } from './platform';
 /** A whole platform of recording stand-ins, for tests. */
 export function memoryPlatform() {
   const resumedListeners = new Set<() => void>();
+  const onlineListeners = new Set<() => void>();
   const backHandlers: (() => void)[] = [];
   const recorded = {
     clock: new MemoryClock(),
@@ -30,6 +31,8 @@ export function memoryPlatform() {
     languages: ['ko-KR'] as readonly string[],
     /** Brings the app back to the foreground. */
     resume: () => resumedListeners.forEach((listener) => listener()),
+    /** The device's network comes back. */
+    goOnline: () => onlineListeners.forEach((listener) => listener()),
     /** Presses the system back button. */
     pressBack: () => backHandlers.forEach((handler) => handler()),
   };
@@ -59,6 +62,10 @@ export function memoryPlatform() {
       onResumed(listener) {
         resumedListeners.add(listener);
         return () => resumedListeners.delete(listener);
+      },
+      onOnline(listener) {
+        onlineListeners.add(listener);
+        return () => onlineListeners.delete(listener);
       },
     },
     backButton: {

@@ -1,3 +1,4 @@
+import { watchClockJumps } from '../../kit/clock-jumps';
 import { Controller } from '../../kit/controller';
 import type { Database } from '../../database/database';
 import { registry } from '../../kit/registry';
@@ -7,17 +8,24 @@ import { platform } from '../../platform/platform';
 import type { Timer } from '../../platform/clock/port';
 import { AlarmController } from '../../pages/tab/alarm/alarm-controller';
 import { HomeController } from '../../pages/tab/home/home-controller';
+import { AlarmScheduler } from '../alarm-scheduling/alarm-scheduler';
 
 const refreshPeriodMs = 60_000;
 
-/** Lives for the whole run: refreshes the open alarm lists and re-reads the server time on resume. */
+/**
+ * Lives for the whole run: refreshes the open alarm lists, re-reads the server time when it may
+ * have gone wrong (back in the foreground or online, a jump of the device clock) and keeps the
+ * alarms armed.
+ */
 export class GlobalController extends Controller {
   timer: Timer | undefined;
-  private stopObservingLifecycle: (() => void) | undefined;
+  readonly alarmScheduler: AlarmScheduler;
+  private stopListening: (() => void)[] = [];
 
   /** `database` is the app's one store, owned for the whole run and never closed. */
   constructor(readonly database: Database) {
     super();
+    this.alarmScheduler = new AlarmScheduler(database);
   }
 
   static get to(): GlobalController {
@@ -26,9 +34,14 @@ export class GlobalController extends Controller {
 
   override onInit(): void {
     this.refreshTimer();
-    this.stopObservingLifecycle = platform.lifecycle.onResumed(() =>
-      reportUnhandled(this.onResumed()),
-    );
+    this.stopListening = [
+      platform.lifecycle.onResumed(() => reportUnhandled(this.onResumed())),
+      platform.lifecycle.onOnline(() => reportUnhandled(this.refreshServerTime('back online'))),
+      watchClockJumps((jumpMs) =>
+        reportUnhandled(this.refreshServerTime(`device clock jumped by ${Math.round(jumpMs)} ms`)),
+      ),
+    ];
+    reportUnhandled(this.alarmScheduler.reconcile());
   }
 
   refreshTimer(): void {
@@ -43,7 +56,13 @@ export class GlobalController extends Controller {
   }
 
   async onResumed(): Promise<void> {
+    await this.refreshServerTime();
+  }
+
+  /** Probes the shown site again, so that its clock and offset are right again. */
+  private async refreshServerTime(cause?: string): Promise<void> {
     if (!registry.isRegistered(HomeController)) return;
+    if (cause) debugPrint(cause);
     debugPrint('refresh server time');
     const home = registry.find(HomeController);
     await home.init(home.currentUrl);
@@ -51,6 +70,6 @@ export class GlobalController extends Controller {
 
   override onClose(): void {
     this.timer?.cancel();
-    this.stopObservingLifecycle?.();
+    for (const stop of this.stopListening) stop();
   }
 }

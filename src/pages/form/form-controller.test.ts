@@ -3,19 +3,23 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { settings } from '../../app/settings';
 import { GlobalController } from '../../common/global/global-controller';
-import { AlarmCompanion } from '../../database/alarm-table';
+import { conditionChips } from '../../common/alarm-card-chips';
+import { AlarmCompanion, type AlarmData } from '../../database/alarm-table';
 import type { Database } from '../../database/database';
 import { openTestDatabase } from '../../database/test-database';
 import { back } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
+import { reportUnhandled } from '../../kit/report-unhandled';
 import { router } from '../../kit/router';
 import { snacks } from '../../kit/snack';
 import { installMemoryPlatform } from '../../platform/memory';
 import { AlarmController } from '../tab/alarm/alarm-controller';
+import { AlarmModel } from '../tab/alarm/alarm-model';
 import { HomeController } from '../tab/home/home-controller';
-import { formatAlarmTime } from './alarm-time-text';
+import { formatAlarmTime } from '../../common/alarm-time-text';
 import { FormBinding } from './form-binding';
 import { FormController } from './form-controller';
+import { notScheduledText, pastAlarmText } from './form-controller';
 import { onSaveButtonPressed } from './save-button-handler';
 
 const site = 'sugang.example.ac.kr';
@@ -46,6 +50,7 @@ beforeEach(() => {
   });
   const home = registry.put(new HomeController());
   runInAction(() => (home.currentUrl = site));
+  setDiff(0);
 });
 
 afterEach(() => log.mockRestore());
@@ -59,8 +64,12 @@ async function openForm(options: { memo?: string; alarm?: Date } = {}): Promise<
   return form;
 }
 
-const setDiff = (microseconds: number) =>
+/** A new measurement of the site's offset, as a probe of the home tab reports it. */
+function setDiff(microseconds: number): void {
   runInAction(() => (HomeController.to.diffServerDuration = microseconds));
+  reportUnhandled(GlobalController.to.alarmScheduler.offsetMeasured(site, microseconds));
+}
+const idle = () => GlobalController.to.alarmScheduler.idle();
 const scheduled = () => memory.notifications.scheduled;
 const at = (hours: number, minutes: number, seconds: number) =>
   new Date(2024, 2, 5, hours, minutes, seconds).getTime();
@@ -140,19 +149,24 @@ describe('scheduling times', () => {
     expect(printed).toContain('duration : -300.000000 s');
   });
 
-  test('reads the server offset afresh for each condition', async () => {
+  test('reads the server offset afresh for each condition; the one armed before it moved follows', async () => {
     const form = await openForm();
-    setDiff(0);
     const schedule = memory.notifications.schedule.bind(memory.notifications);
     vi.spyOn(memory.notifications, 'schedule').mockImplementation(async (notification) => {
       await schedule(notification);
-      setDiff(5_000_000);
+      if (notification.id === 10) setDiff(5_000_000);
     });
     await form.onSave();
     expect(scheduled().map((n) => n.at.getTime())).toEqual([
       at(14, 30, 0),
       at(14, 29, 5),
       at(14, 25, 5),
+    ]);
+    await idle();
+    expect([...memory.notifications.pending.values()].map((n) => [n.id, n.at.getTime()])).toEqual([
+      [10, at(14, 30, 5)],
+      [11, at(14, 29, 5)],
+      [15, at(14, 25, 5)],
     ]);
   });
 });
@@ -219,22 +233,81 @@ describe('saving', () => {
     expect(snacks.current?.text).toBe(success);
   });
 
-  test('an alarm 3 minutes ahead: two scheduled, the 5-minute one refused and printed; the row holds 0,1,5', async () => {
-    await openForm({ alarm: new Date(2024, 2, 5, 14, 3) });
+  test('an alarm 3 minutes ahead: "5분전" is shown passed and left out; the row and the chips hold 0,1', async () => {
+    const form = await openForm({ alarm: new Date(2024, 2, 5, 14, 3) });
     setDiff(-4_000_000);
+    expect([...form.pastConditionMinutes]).toEqual([5]);
     await onSaveButtonPressed();
     expect(scheduled().map((n) => n.id)).toEqual([10, 11]);
-    expect(lines()).toContain('RangeError: Must be a date in the future');
-    expect((await database.selectAlarmById(1)).alarmCondition).toBe('0,1,5');
+    const row = await database.selectAlarmById(1);
+    expect(row.alarmCondition).toBe('0,1');
+    expect(
+      conditionChips(AlarmModel.fromAlarmData(row).alarmConditions).map((c) => c.label),
+    ).toEqual(['1분전', '정각']);
     expect(snacks.current?.text).toBe(success);
   });
 
-  test('a failing registration is printed and the loop goes on with the next condition', async () => {
+  test.each([
+    ['the minute the server is in', new Date(2024, 2, 5, 14, 0), 0],
+    [
+      'a minute still ahead on the device but past on a server 2 min ahead',
+      new Date(2024, 2, 5, 14, 1),
+      -120_000_000,
+    ],
+  ])(
+    'an alarm at %s is refused in the form; nothing is stored or scheduled',
+    async (_, alarm, diff) => {
+      const form = await openForm({ alarm });
+      setDiff(diff);
+      await onSaveButtonPressed();
+      expect(form.saveError).toBe(pastAlarmText);
+      expect(await database.getAlarmsIsBiggerOrEqual(0)).toEqual([]);
+      expect(await database.getAlarmsIsSmallerOrEqual(0)).toEqual([]);
+      expect(scheduled()).toEqual([]);
+      expect(router.currentPath).toBe('/form');
+      expect(snacks.isOpen).toBe(false);
+      form.onPickerConfirm(new Date(2024, 2, 5, 14, 30));
+      expect(form.saveError).toBeUndefined();
+    },
+  );
+
+  test('a refused schedule removes the row and the armed notifications, and never shows the success snack', async () => {
     const form = await openForm();
-    vi.spyOn(memory.notifications, 'schedule').mockRejectedValueOnce(new Error('service gone'));
-    await form.onSave();
-    expect(lines()).toContain('Error: service gone');
-    expect(scheduled().map((n) => n.id)).toEqual([11, 15]);
+    const schedule = memory.notifications.schedule.bind(memory.notifications);
+    vi.spyOn(memory.notifications, 'schedule').mockImplementation(async (notification) => {
+      if (notification.id === 15) throw new Error('service gone');
+      await schedule(notification);
+    });
+    await onSaveButtonPressed();
+    expect(form.saveError).toBe(notScheduledText);
+    expect(lines()).toContain('The alarm was not scheduled: service gone');
+    expect(memory.notifications.cancelled).toEqual([10, 11]);
+    expect(memory.notifications.pending.size).toBe(0);
+    await expect(database.selectAlarmById(1)).rejects.toThrow('No alarm has the id 1');
+    expect(router.currentPath).toBe('/form');
+    expect(snacks.isOpen).toBe(false);
+  });
+
+  test('a row id past the 32-bit notification ids is refused the same way', async () => {
+    const form = await openForm();
+    await database.insertAlarm(
+      AlarmCompanion.insert({ url: 'x', memo: '', alarm: new Date(), alarmCondition: '' }),
+    );
+    vi.spyOn(database, 'insertAlarm').mockImplementationOnce(
+      async () =>
+        ({
+          ...(await database.selectAlarmById(1)),
+          id: 214748365,
+          url: site,
+          memo: '수강신청',
+          alarm: new Date(2024, 2, 5, 14, 30),
+          alarmCondition: '0,1,5',
+        }) as AlarmData,
+    );
+    await onSaveButtonPressed();
+    expect(form.saveError).toBe(notScheduledText);
+    expect(scheduled()).toEqual([]);
+    expect(snacks.isOpen).toBe(false);
   });
 
   test.each([
@@ -258,17 +331,15 @@ describe('saving', () => {
     },
   );
 
-  test('with a snack on screen the save stores and schedules, but only the snack closes', async () => {
-    const form = await openForm();
+  test('with a snack on screen the save still goes back to the list and confirms after that snack', async () => {
+    await openForm();
     snacks.show('다른 알림');
-    const shown = snacks.current;
     await onSaveButtonPressed();
     expect(await database.getAlarmsByUrl(site)).toHaveLength(1);
     expect(scheduled()).toHaveLength(3);
-    expect(router.currentPath).toBe('/form');
-    expect(registry.find(FormController)).toBe(form);
-    expect(shown?.text).toBe('다른 알림');
-    expect(snacks.isOpen).toBe(false);
+    expect(router.currentPath).toBe('/tab');
+    expect(registry.isRegistered(FormController)).toBe(false);
+    expect(snacks.queue.map((message) => message.text)).toEqual(['다른 알림', success]);
   });
 
   test('the close button with a snack on screen first closes only the snack', async () => {
@@ -282,15 +353,14 @@ describe('saving', () => {
     expect(await database.getAlarmsByUrl(site)).toEqual([]);
   });
 
-  test('two quick presses store two alarms, each with its own notifications, and one message', async () => {
-    await openForm();
-    await Promise.all([onSaveButtonPressed(), onSaveButtonPressed()]);
-    expect(await database.getAlarmsByUrl(site)).toHaveLength(2);
-    expect(
-      scheduled()
-        .map((n) => n.id)
-        .sort((a, b) => a - b),
-    ).toEqual([10, 11, 15, 20, 21, 25]);
+  test('a second press while the save runs does nothing: one alarm, its three notifications, one message', async () => {
+    const form = await openForm();
+    const first = onSaveButtonPressed();
+    expect(form.saving).toBe(true);
+    await Promise.all([first, onSaveButtonPressed()]);
+    expect(form.saving).toBe(false);
+    expect(await database.getAlarmsByUrl(site)).toHaveLength(1);
+    expect(scheduled().map((n) => n.id)).toEqual([10, 11, 15]);
     expect(router.currentPath).toBe('/tab');
     expect(snacks.queue.map((message) => message.text)).toEqual([success]);
   });
@@ -329,14 +399,23 @@ describe('date picker', () => {
     expect(form.dateController.text).toBe('2024년 03월 05일 오후 02시 30분');
   });
 
-  test('spans from the current minute to 730 days later, opening at now', () => {
-    memory.clock.set(new Date(2024, 2, 5, 14, 0, 42).getTime());
-    router.push('/form');
-    const range = registry.find(FormController).pickerRange();
-    expect(range.initial).toEqual(new Date(2024, 2, 5, 14, 0));
-    expect(range.min).toEqual(new Date(2024, 2, 5, 14, 0));
-    expect(range.max.getTime() - range.min.getTime()).toBe(63_072_000_000);
-  });
+  test.each([
+    ['on time', 0, new Date(2024, 2, 5, 14, 1)],
+    ['10 min behind the device', 600_000_000, new Date(2024, 2, 5, 13, 51)],
+    ['2 min ahead of the device', -120_000_000, new Date(2024, 2, 5, 14, 3)],
+  ])(
+    'with a server %s it opens at the next whole minute of the server clock and spans 730 days',
+    async (_, diff, earliest) => {
+      memory.clock.set(new Date(2024, 2, 5, 14, 0, 42).getTime());
+      setDiff(diff);
+      router.push('/form');
+      await memory.clock.advance(0);
+      const range = registry.find(FormController).pickerRange();
+      expect(range.initial).toEqual(earliest);
+      expect(range.min).toEqual(earliest);
+      expect(range.max.getTime() - range.min.getTime()).toBe(63_072_000_000);
+    },
+  );
 });
 
 describe('interstitial ad', () => {

@@ -1,9 +1,18 @@
-import { TZDate } from '@date-fns/tz';
-import { action, makeObservable, observableRef, observableShallow, runInAction } from 'mobx';
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
 import { settings } from '../../app/settings';
 import { GlobalController } from '../../common/global/global-controller';
-import { LocalNotification } from '../../common/local-notification/local-notification';
-import { AlarmCompanion, type AlarmData } from '../../database/alarm-table';
+import { conditionLabel } from '../../common/alarm-scheduling/alarm-condition';
+import { AlarmNotScheduledError } from '../../common/alarm-scheduling/alarm-scheduler';
+import { formatAlarmTime, parseAlarmTime } from '../../common/alarm-time-text';
+import { AlarmCompanion } from '../../database/alarm-table';
 import { Controller } from '../../kit/controller';
 import { debugPrint } from '../../kit/debug-print';
 import { registry } from '../../kit/registry';
@@ -11,26 +20,24 @@ import type { InterstitialAd } from '../../platform/ads/port';
 import { platform } from '../../platform/platform';
 import { AlarmController } from '../tab/alarm/alarm-controller';
 import { HomeController } from '../tab/home/home-controller';
-import {
-  AlarmConditionModel,
-  conditionLabel,
-  conditionText,
-  notificationId,
-} from './alarm-condition-model';
-import { formatAlarmTime, parseAlarmTime } from './alarm-time-text';
+import { AlarmConditionModel, conditionText } from './alarm-condition-model';
 import { FormKey, required } from './form-key';
 import { TextController } from './text-controller';
 
-const notificationZone = 'Asia/Seoul';
 const memoMaxCharacters = 20;
 const pickerSpanMs = 63_072_000_000;
 const minuteMs = 60_000;
+
+/** Shown in the form when the picked time is not after the server's now. */
+export const pastAlarmText = '이미 지난 시각입니다. 다른 시각을 골라 주세요.';
+/** Shown in the form when a notification of the alarm was refused; nothing was stored. */
+export const notScheduledText =
+  '알림을 예약하지 못해 저장하지 않았습니다. 잠시 후 다시 시도해 주세요.';
 
 /** What one save works on, read from the form at the moment of the press. */
 interface SaveInput {
   url: string;
   memo: string;
-  dateText: string;
   alarm: Date;
   conditions: AlarmConditionModel[];
 }
@@ -45,14 +52,24 @@ export class FormController extends Controller {
     (minutes) => new AlarmConditionModel(true, minutes),
   );
   interstitialAd: InterstitialAd | undefined = undefined;
+  /** True from the press of the save button until that save has ended. */
+  saving = false;
+  /** Why the last press stored nothing, shown in the form. */
+  saveError: string | undefined = undefined;
   private closed = false;
 
   constructor() {
     super();
-    makeObservable(this, {
+    makeObservable<FormController, '_refuse' | '_setSaving'>(this, {
       alarmConditionList: observableShallow,
       interstitialAd: observableRef,
+      saving: observable,
+      saveError: observable,
+      pastConditionMinutes: computed,
       onChange: action,
+      onPickerConfirm: action,
+      _refuse: action,
+      _setSaving: action,
     });
     this.formKey.addField(this.memoController, required);
     this.formKey.addField(this.dateController, required);
@@ -73,84 +90,110 @@ export class FormController extends Controller {
     );
   }
 
-  /** The picker's span: from the current minute to 730 days later; it opens at now. */
+  /**
+   * The picker's span on the server's clock: from the next whole minute after the server's now to
+   * 730 days later; it opens at that first minute.
+   */
   pickerRange(): { initial: Date; min: Date; max: Date } {
-    const nowMs = platform.clock.nowMs();
-    const floorToMinute = (ms: number) => new Date(Math.floor(ms / minuteMs) * minuteMs);
+    const earliestMs = (Math.floor(this.serverNowMs() / minuteMs) + 1) * minuteMs;
     return {
-      initial: floorToMinute(nowMs),
-      min: floorToMinute(nowMs),
-      max: floorToMinute(nowMs + pickerSpanMs),
+      initial: new Date(earliestMs),
+      min: new Date(earliestMs),
+      max: new Date(earliestMs + pickerSpanMs),
     };
   }
 
   onPickerConfirm(time: Date): void {
     this.dateController.setText(formatAlarmTime(time));
+    this.saveError = undefined;
+  }
+
+  /** The server's clock now: the device's wall clock less the site's last measured offset. */
+  serverNowMs(): number {
+    const url = this.urlController.text;
+    const offsetUs =
+      GlobalController.to.alarmScheduler.offsetOf(url) ?? HomeController.to.diffServerDuration;
+    return platform.clock.nowMs() - offsetUs / 1000;
+  }
+
+  /**
+   * The minutes of the conditions whose moment has already passed on the server clock for the
+   * picked time; the form shows them disabled, and a save leaves them out. Follows the shown clock.
+   */
+  get pastConditionMinutes(): ReadonlySet<number> {
+    const text = this.dateController.text;
+    if (text === '') return new Set();
+    const nowMs = HomeController.to.shownServerMs ?? this.serverNowMs();
+    return pastMinutes(this.alarmConditionList, parseAlarmTime(text), nowMs);
   }
 
   onPickerCancel(): void {
     debugPrint('onCancel');
   }
 
-  /** Stores the alarm, schedules one notification per ticked condition and reloads the lists. */
-  async onSave(): Promise<void> {
-    const database = GlobalController.to.database;
+  /** Runs `save` unless a save runs already; the save button is disabled meanwhile. */
+  async oneSaveAtATime(save: () => Promise<void>): Promise<void> {
+    if (this.saving) return;
+    this._setSaving(true);
+    try {
+      await save();
+    } finally {
+      this._setSaving(false);
+    }
+  }
+
+  /**
+   * Stores the alarm with one notification per ticked condition still ahead on the server clock,
+   * and reloads the lists. False, with `saveError` set and nothing stored, when the time has
+   * passed or a notification was refused.
+   */
+  async onSave(): Promise<boolean> {
+    const { alarmScheduler } = GlobalController.to;
     if (!this.formKey.validate()) throw new Error('Invalid Form');
     const input = this.readInput();
-    const row = await database.insertAlarm(
-      AlarmCompanion.insert({
-        url: input.url,
-        memo: input.memo,
-        alarm: input.alarm,
-        alarmCondition: conditionText(input.conditions),
-      }),
-    );
-    for (const condition of input.conditions) await this.schedule(row, condition, input);
+    const serverNowMs = this.serverNowMs();
+    if (input.alarm.getTime() <= serverNowMs) return this._refuse(pastAlarmText);
+    const past = pastMinutes(input.conditions, input.alarm, serverNowMs);
+    for (const minutes of past) debugPrint(`${conditionLabel(minutes)} left out: already passed`);
+    const conditions = input.conditions.filter((condition) => !past.has(condition.minutes));
+    try {
+      await alarmScheduler.register(
+        AlarmCompanion.insert({
+          url: input.url,
+          memo: input.memo,
+          alarm: input.alarm,
+          alarmCondition: conditionText(conditions),
+        }),
+      );
+    } catch (error) {
+      if (!(error instanceof AlarmNotScheduledError)) throw error;
+      debugPrint(error.message);
+      return this._refuse(notScheduledText);
+    }
+    runInAction(() => (this.saveError = undefined));
     await HomeController.to.getAlarmListByUrl();
     if (registry.isRegistered(AlarmController)) await AlarmController.to.reloadAllAlarmList();
+    return true;
   }
 
   // The conditions are taken at the press, with the texts, so that the stored condition text
   // and the scheduled ids agree even if a box is ticked while the insert runs.
   private readInput(): SaveInput {
-    const dateText = this.dateController.text;
     return {
-      alarm: parseAlarmTime(dateText),
+      alarm: parseAlarmTime(this.dateController.text),
       url: this.urlController.text,
       memo: this.memoController.text,
-      dateText,
       conditions: this.alarmConditionList.filter((condition) => condition.isSelected),
     };
   }
 
-  private async schedule(
-    row: AlarmData,
-    condition: AlarmConditionModel,
-    input: SaveInput,
-  ): Promise<void> {
-    const tzDateTime = new TZDate(input.alarm.getTime(), notificationZone);
-    debugPrint(`tzDateTime : ${tzDateTime.toISOString()}`);
-    const diffServerDuration = HomeController.to.diffServerDuration;
-    debugPrint(`diffServerDuration : ${microsecondsText(diffServerDuration)}`);
-    const duration = -condition.minutes * minuteMs * 1000;
-    debugPrint(`duration : ${microsecondsText(duration)}`);
-    const alarmDateTime = new TZDate(
-      tzDateTime.getTime() + Math.round((diffServerDuration + duration) / 1000),
-      notificationZone,
-    );
-    const label = conditionLabel(condition.minutes);
-    debugPrint(`{alarmDateTime: ${alarmDateTime.toISOString()}}`);
-    try {
-      await LocalNotification.registerMessage(
-        notificationId(row.id, condition.minutes),
-        `${input.memo} ${label} 알림`,
-        `${input.url}\n${input.dateText}`,
-        alarmDateTime,
-        input.url,
-      );
-    } catch (error) {
-      debugPrint(String(error));
-    }
+  private _refuse(reason: string): false {
+    this.saveError = reason;
+    return false;
+  }
+
+  private _setSaving(saving: boolean): void {
+    this.saving = saving;
   }
 
   /** Requests the interstitial; it is kept once loaded, and shown by the next save. */
@@ -177,6 +220,12 @@ export class FormController extends Controller {
   }
 }
 
-function microsecondsText(microseconds: number): string {
-  return `${(microseconds / 1_000_000).toFixed(6)} s`;
+/** The minutes of `conditions` whose moment lies at or before `serverNowMs`. */
+function pastMinutes(
+  conditions: readonly AlarmConditionModel[],
+  alarm: Date,
+  serverNowMs: number,
+): Set<number> {
+  const past = conditions.filter((c) => alarm.getTime() - c.minutes * minuteMs <= serverNowMs);
+  return new Set(past.map((condition) => condition.minutes));
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { back } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { reportUnhandled } from '../../kit/report-unhandled';
-import { conditionLabel } from './alarm-condition-model';
+import { conditionLabel } from '../../common/alarm-scheduling/alarm-condition';
 import { CloseIcon } from '../../common/icons';
 import {
   ExactTimingExplanation,
@@ -25,16 +25,21 @@ export const FromView = observer(function FromView() {
   const _showDateTimePicker = () => setPicker(controller.pickerRange());
 
   const getAlarmConditionWidget = () =>
-    controller.alarmConditionList.map((condition, index) => (
-      <label className="form-condition" key={condition.minutes}>
-        <input
-          type="checkbox"
-          checked={condition.isSelected}
-          onChange={() => controller.onChange(index)}
-        />
-        {conditionLabel(condition.minutes)}
-      </label>
-    ));
+    controller.alarmConditionList.map((condition, index) => {
+      const isPast = controller.pastConditionMinutes.has(condition.minutes);
+      return (
+        <label className="form-condition" key={condition.minutes}>
+          <input
+            type="checkbox"
+            checked={condition.isSelected && !isPast}
+            disabled={isPast}
+            onChange={() => controller.onChange(index)}
+          />
+          {conditionLabel(condition.minutes)}
+          {isPast && <span className="form-condition-past">이미 지났습니다</span>}
+        </label>
+      );
+    });
 
   const fieldClass = (invalid: boolean) => (invalid ? 'form-field invalid' : 'form-field');
 
@@ -116,10 +121,16 @@ export const FromView = observer(function FromView() {
         <button
           type="button"
           className="form-save"
+          disabled={controller.saving}
           onClick={() => reportUnhandled(onSaveButtonPressed())}
         >
           알림 저장
         </button>
+        {controller.saveError && (
+          <p className="form-save-error" role="alert">
+            {controller.saveError}
+          </p>
+        )}
       </div>
 
       {picker && (

@@ -16,5 +16,11 @@ export function nativeLifecycle(plugin: AppStatePlugin = App): Lifecycle {
         });
       return () => void handle.then((registered) => registered?.remove());
     },
+    // The WebView reports the device's network like a browser does.
+    onOnline(listener) {
+      const onOnline = () => listener();
+      window.addEventListener('online', onOnline);
+      return () => window.removeEventListener('online', onOnline);
+    },
   };
 }

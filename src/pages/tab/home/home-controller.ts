@@ -69,6 +69,8 @@ export class HomeController extends Controller {
   shownServerMs: number | undefined = undefined;
   /** The entry of the clock that ticks and its probe, for a precision sync of the same server. */
   private shownProbe: { entry: ServerDomain; sample: BoundSample } | undefined;
+  /** The site text whose offset `diffServerDuration` holds. */
+  private offsetSite = '';
   readonly precision = new PrecisionClock({
     started: (result) => this._startPrecisionClock(result.offsetMs),
     showSecond: (serverSecondMs) => this._showServerTime(serverSecondMs),
@@ -119,7 +121,7 @@ export class HomeController extends Controller {
     const entry =
       findServerDomain(this.serverDomains, siteText) ??
       (await this.replaceNoSearchServerModel(siteText));
-    this.setServerTime(entry)
+    this.setServerTime(entry, siteText)
       .then(() => this._afterResolution(siteText, entry))
       .catch((error: unknown) => this._failUnlessSuperseded(error));
   }
@@ -154,12 +156,12 @@ export class HomeController extends Controller {
    * is a new resolution: when a newer one has started by the time the answer arrives, this one
    * fails with `SupersededResolution` and leaves the clock to the newer one.
    */
-  async setServerTime(entry: ServerDomain): Promise<void> {
+  async setServerTime(entry: ServerDomain, siteText = entry.domain): Promise<void> {
     const resolution = ++this.latestResolution;
     this._stopClock();
     this.shownProbe = undefined;
     try {
-      await this._probe(entry, resolution);
+      await this._probe(entry, siteText, resolution);
     } catch (error) {
       this._dropIfSuperseded(resolution);
       throw error;
@@ -167,7 +169,7 @@ export class HomeController extends Controller {
     this._dropIfSuperseded(resolution);
   }
 
-  private async _probe(entry: ServerDomain, resolution: number): Promise<void> {
+  private async _probe(entry: ServerDomain, siteText: string, resolution: number): Promise<void> {
     const client = platform.http.client();
     try {
       // The latency is a duration: on the monotonic clock, which a clock change cannot bend.
@@ -180,7 +182,7 @@ export class HomeController extends Controller {
       const latencyUs = Math.round((platform.clock.monotonicMs() - sentMonotonicMs) * 1000);
       const instantUs = correctedServerInstantUs(serverMs, latencyUs);
       const t2 = platform.clock.nowMs();
-      this._startClock(instantUs, Math.round(t2 * 1000) - instantUs);
+      this._startClock(instantUs, Math.round(t2 * 1000) - instantUs, siteText);
       this.shownProbe = {
         entry,
         sample: { sentAtMs: t0, receivedAtMs: t1, serverSecondMs: serverMs },
@@ -264,8 +266,8 @@ export class HomeController extends Controller {
    * Ticks once a second with B + k s, k taken from the clock rather than counted, so late ticks
    * skip ahead instead of drifting. Of two overlapping probes the one finishing last keeps the clock.
    */
-  private _startClock(instantUs: number, diffUs: number): void {
-    this.diffServerDuration = diffUs;
+  private _startClock(instantUs: number, diffUs: number, siteText: string): void {
+    this._setServerOffset(siteText, diffUs);
     this._stopClock();
     const startedMs = platform.clock.nowMs();
     const instantMs = instantUs / 1000;
@@ -278,6 +280,17 @@ export class HomeController extends Controller {
       tickPeriodMs,
     );
     this.hasServerTime = true;
+  }
+
+  /**
+   * Every new offset of a site passes here: the alarm scheduler moves the site's notifications
+   * when it changed. Without the global controller (screens tested alone) there is none to move.
+   */
+  private _setServerOffset(siteText: string, diffUs: number): void {
+    this.diffServerDuration = diffUs;
+    this.offsetSite = siteText;
+    if (!registry.isRegistered(GlobalController)) return;
+    reportUnhandled(GlobalController.to.alarmScheduler.offsetMeasured(siteText, diffUs));
   }
 
   /** Stops whichever clock ticks, the one-second timer or the precision clock. */
@@ -296,7 +309,7 @@ export class HomeController extends Controller {
   private _startPrecisionClock(offsetMs: number): void {
     this.clockTimer?.cancel();
     this.clockTimer = undefined;
-    this.diffServerDuration = Math.round(-offsetMs * 1000);
+    this._setServerOffset(this.offsetSite, Math.round(-offsetMs * 1000));
   }
 
   /** Replaces `alarmList` with the upcoming alarms of the site as it is at the call. */

@@ -1,0 +1,203 @@
+import { TZDate } from '@date-fns/tz';
+import type { AlarmCompanion, AlarmData } from '../../database/alarm-table';
+import type { Database } from '../../database/database';
+import { debugPrint } from '../../kit/debug-print';
+import { errorMessage } from '../../kit/error-message';
+import { platform } from '../../platform/platform';
+import { formatAlarmTime } from '../alarm-time-text';
+import { LocalNotification } from '../local-notification/local-notification';
+import { conditionLabel, conditionMinutes, notificationId } from './alarm-condition';
+
+const notificationZone = 'Asia/Seoul';
+const minuteUs = 60_000_000;
+/** A site's offset that moved by this much or less leaves its notifications where they are. */
+const rearmThresholdUs = 20_000;
+const upcomingPageSize = 10;
+
+/** A schedule was refused; the alarm's row and the notifications armed for it were taken back. */
+export class AlarmNotScheduledError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`The alarm was not scheduled: ${errorMessage(reason)}`, { cause: reason });
+    this.name = 'AlarmNotScheduledError';
+  }
+}
+
+/** The device instant of a condition: the alarm's server time plus the offset, minus its minutes. */
+export function notificationInstantMs(alarm: Date, diffUs: number, minutes: number): number {
+  return alarm.getTime() + Math.round((diffUs - minutes * minuteUs) / 1000);
+}
+
+/**
+ * The one place where alarms become notifications: the form's new alarm, the re-arm when a
+ * site's offset moves, and the start-up reconcile. One job runs at a time, so a re-arm never
+ * reads the alarms while a save is half-way.
+ */
+export class AlarmScheduler {
+  /** The offsets measured in this run, by site text. */
+  private readonly measured = new Map<string, number>();
+  private work: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly database: Database) {}
+
+  /** The offset last measured for `url` in this run. */
+  offsetOf(url: string): number | undefined {
+    return this.measured.get(url);
+  }
+
+  /**
+   * A new measurement of `url`'s offset (device clock minus server clock, in microseconds): it is
+   * kept, and when it moved by more than 20 ms from the one the site's pending notifications were
+   * armed with, they are scheduled again under their ids at the new device instants.
+   */
+  offsetMeasured(url: string, diffUs: number): Promise<void> {
+    this.measured.set(url, diffUs);
+    return this.serial(async () => {
+      const offsets = this.database.siteOffsets;
+      await offsets.putMeasured(url, diffUs);
+      const armedUs = (await offsets.get(url))?.armedDiffUs;
+      if (armedUs !== undefined && Math.abs(diffUs - armedUs) <= rearmThresholdUs) return;
+      await this.rearmSite(url, diffUs);
+      await offsets.putArmed(url, diffUs);
+    });
+  }
+
+  /**
+   * Stores the alarm and schedules each of its conditions under the site's offset, read afresh
+   * for each. When one is refused, the ones already armed are cancelled and the row deleted.
+   */
+  register(record: AlarmCompanion): Promise<AlarmData> {
+    return this.serial(async () => {
+      const row = await this.database.insertAlarm(record);
+      const armed: number[] = [];
+      try {
+        for (const minutes of conditionMinutes(row.alarmCondition)) {
+          await this.arm(row, minutes, this.offsetFor(row.url), { print: true });
+          armed.push(notificationId(row.id, minutes));
+        }
+      } catch (error) {
+        await this.takeBack(row, armed);
+        throw new AlarmNotScheduledError(error);
+      }
+      return row;
+    });
+  }
+
+  /**
+   * Arms again every upcoming alarm's notifications that the platform does not hold (cleared
+   * site data, a force-stop), each under the last measured offset of its site.
+   */
+  reconcile(): Promise<void> {
+    return this.serial(async () => {
+      const offsets = await this.database.siteOffsets.all();
+      const notifications = platform.notifications;
+      const pending = new Set(notifications.pendingIsArmed ? await notifications.pendingIds() : []);
+      for (let page = 0; ; page += upcomingPageSize) {
+        const rows = await this.database.getAlarmsIsBiggerOrEqual(page);
+        for (const row of rows) {
+          const offset = offsets.get(row.url);
+          if (!offset) {
+            debugPrint(`alarm ${row.id}: no offset of ${row.url} was ever measured; left as it is`);
+            continue;
+          }
+          for (const minutes of conditionMinutes(row.alarmCondition)) {
+            const id = notificationId(row.id, minutes);
+            if (pending.has(id)) continue;
+            if (notificationInstantMs(row.alarm, offset.diffUs, minutes) <= platform.clock.nowMs())
+              continue;
+            await this.armOnItsOwn(row, minutes, offset.diffUs, 'armed again at start');
+          }
+        }
+        if (rows.length < upcomingPageSize) break;
+      }
+    });
+  }
+
+  /** Resolves once every job queued so far, and any they queued, has ended. */
+  async idle(): Promise<void> {
+    let tail: Promise<unknown>;
+    do {
+      tail = this.work;
+      await tail;
+    } while (tail !== this.work);
+  }
+
+  private async rearmSite(url: string, diffUs: number): Promise<void> {
+    const pending = new Set(await platform.notifications.pendingIds());
+    for (const row of await this.database.getAlarmsByUrl(url)) {
+      for (const minutes of conditionMinutes(row.alarmCondition)) {
+        // Only what is still to come: a notification already shown must not come again.
+        if (!pending.has(notificationId(row.id, minutes))) continue;
+        if (notificationInstantMs(row.alarm, diffUs, minutes) <= platform.clock.nowMs()) continue;
+        await this.armOnItsOwn(row, minutes, diffUs, 'moved to the new offset');
+      }
+    }
+  }
+
+  /** Arms one condition; a refusal is printed and the others go on. */
+  private async armOnItsOwn(
+    row: AlarmData,
+    minutes: number,
+    diffUs: number,
+    what: string,
+  ): Promise<void> {
+    const id = notificationId(row.id, minutes);
+    try {
+      await this.arm(row, minutes, diffUs, { print: false });
+      debugPrint(`notification ${id} of ${row.url} ${what} (offset ${microsecondsText(diffUs)})`);
+    } catch (error) {
+      debugPrint(`notification ${id} of ${row.url} not ${what}: ${errorMessage(error)}`);
+    }
+  }
+
+  private async arm(
+    row: AlarmData,
+    minutes: number,
+    diffUs: number,
+    { print }: { print: boolean },
+  ): Promise<void> {
+    const tzDateTime = new TZDate(row.alarm.getTime(), notificationZone);
+    const alarmDateTime = new TZDate(
+      notificationInstantMs(row.alarm, diffUs, minutes),
+      notificationZone,
+    );
+    if (print) {
+      debugPrint(`tzDateTime : ${tzDateTime.toISOString()}`);
+      debugPrint(`diffServerDuration : ${microsecondsText(diffUs)}`);
+      debugPrint(`duration : ${microsecondsText(-minutes * minuteUs)}`);
+      debugPrint(`{alarmDateTime: ${alarmDateTime.toISOString()}}`);
+    }
+    await LocalNotification.registerMessage(
+      notificationId(row.id, minutes),
+      `${row.memo} ${conditionLabel(minutes)} 알림`,
+      `${row.url}\n${formatAlarmTime(row.alarm)}`,
+      alarmDateTime,
+      row.url,
+    );
+  }
+
+  private offsetFor(url: string): number {
+    const diffUs = this.measured.get(url);
+    if (diffUs === undefined) throw new Error(`No server offset of ${url} has been measured`);
+    return diffUs;
+  }
+
+  /** Undoes a half-made alarm; what cannot be undone is printed. */
+  private async takeBack(row: AlarmData, armed: readonly number[]): Promise<void> {
+    for (const id of armed) {
+      await LocalNotification.cancelNotification(id).catch((error: unknown) =>
+        debugPrint(`notification ${id} not cancelled: ${errorMessage(error)}`),
+      );
+    }
+    await this.database.deleteAlarmById(row.id);
+  }
+
+  private serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.work.then(job);
+    this.work = run.catch(() => undefined);
+    return run;
+  }
+}
+
+function microsecondsText(microseconds: number): string {
+  return `${(microseconds / 1_000_000).toFixed(6)} s`;
+}
