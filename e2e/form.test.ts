@@ -193,8 +193,9 @@ describe('alarm form', () => {
   });
 
   test('the mouse wheel turns every wheel, also those whose choices a bigger wheel changed', async () => {
-    // A minute before the new year in Seoul, on the page's clock and on the target's.
-    const newYearsEveMs = Date.parse('2026-12-31T23:59:05+09:00');
+    // Two minutes before the new year in Seoul, on the page's clock and on the target's: the
+    // picker opens at the server's next minute, 23:59.
+    const newYearsEveMs = Date.parse('2026-12-31T23:58:05+09:00');
     const startedMs = Date.now();
     const realClock = target.nowMs;
     target.nowMs = () => newYearsEveMs + Date.now() - startedMs;
