@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 import { buildServer } from './server/app.ts';
 import { readServerSettings } from './server/settings.ts';
 import { tickwellServiceWorker } from './src/platform/service-worker/vite-plugin.ts';
@@ -20,9 +21,21 @@ function tickwellApi(): Plugin {
   };
 }
 
+// Brotli and gzip copies beside every text asset; the server picks the one a request accepts.
+const compressedCopies = compression({
+  include: /\.(html|css|js|json|svg|webmanifest|wasm)$/,
+  algorithms: ['brotliCompress', 'gzip'],
+  logLevel: 'silent',
+});
+
 export default defineConfig({
-  plugins: [react(), tickwellApi(), tickwellServiceWorker()],
-  build: { target: 'es2022', sourcemap: false },
+  plugins: [react(), tickwellApi(), tickwellServiceWorker(), compressedCopies],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // The compressed copies take most of the build on purpose; no report on it.
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

@@ -1,9 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { addCollectionsRoutes } from './collections/collections-routes.ts';
 import { addProbeRoute } from './probe/probe-route.ts';
 import { requestTimeouts } from './request-timeouts.ts';
 import { addSecurityHeaders } from './security-headers.ts';
+import { staticFileOptions } from './static-files.ts';
 import type { ServerSettings } from './settings.ts';
 import { fastifyTrustProxy } from './trust-proxy.ts';
 
@@ -18,6 +20,8 @@ export async function buildServer(
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     ...requestTimeouts,
   });
+  // Replies above 1 KB go out compressed; the built files come with compressed copies of their own.
+  await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
   addSecurityHeaders(app, settings.withAnalytics);
 
   app.get('/api/health', async () => ({ ok: true }));
@@ -25,7 +29,7 @@ export async function buildServer(
   addCollectionsRoutes(app, settings);
 
   if (settings.staticDir) {
-    await app.register(fastifyStatic, { root: settings.staticDir, index: 'index.html' });
+    await app.register(fastifyStatic, staticFileOptions(settings.staticDir));
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0];
       if (request.method === 'GET' && appRoutes.has(pathname)) return reply.sendFile('index.html');
