@@ -46,10 +46,11 @@ async function get(pathname: string, acceptEncoding?: string) {
 }
 
 describe('built files', () => {
-  test('a hashed file comes Brotli-encoded when accepted', async () => {
+  test('a hashed file comes Brotli-encoded when accepted, cached for good', async () => {
     const { headers, body } = await get('/assets/index-Bx1tQ9aZ.js', 'gzip, deflate, br');
     expect(headers['content-encoding']).toBe('br');
     expect(headers['content-type']).toMatch(/javascript/);
+    expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(headers['vary']).toMatch(/accept-encoding/i);
     expect(brotliDecompressSync(body).toString()).toBe(script);
   });
@@ -62,6 +63,26 @@ describe('built files', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers['vary']).toMatch(/accept-encoding/i);
     expect(plain.body.toString()).toBe(script);
+  });
+
+  test.each(['/', '/index.html', '/form'])(
+    'the page at %s is revalidated on every use',
+    async (pathname) => {
+      const { headers, body } = await get(pathname);
+      expect(headers['cache-control']).toBe('no-cache');
+      expect(headers['etag']).toBeTruthy();
+      expect(headers['last-modified']).toBeTruthy();
+      expect(body.toString()).toBe(page);
+    },
+  );
+
+  test('a page whose ETag still matches comes back empty as not modified', async () => {
+    const { headers } = await get('/index.html');
+    const response = await request(`${origin}/index.html`, {
+      headers: { 'if-none-match': String(headers['etag']) },
+    });
+    await response.body.dump();
+    expect(response.statusCode).toBe(304);
   });
 });
 
