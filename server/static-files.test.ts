@@ -23,6 +23,8 @@ function writeBuild(dir: string): void {
   fs.writeFileSync(`${file}.br`, brotliCompressSync(script));
   fs.writeFileSync(`${file}.gz`, gzipSync(script));
   fs.writeFileSync(path.join(dir, 'index.html'), page);
+  fs.mkdirSync(path.join(dir, 'seed'));
+  fs.writeFileSync(path.join(dir, 'seed', 'index.html'), page);
 }
 
 beforeAll(async () => {
@@ -75,6 +77,12 @@ describe('built files', () => {
       expect(body.toString()).toBe(page);
     },
   );
+
+  test("a folder's page without compressed copies is still found by a client accepting them", async () => {
+    const { headers, body } = await get('/seed/', 'br');
+    const text = headers['content-encoding'] === 'br' ? brotliDecompressSync(body) : body;
+    expect(text.toString()).toBe(page);
+  });
 
   test('a page whose ETag still matches comes back empty as not modified', async () => {
     const { headers } = await get('/index.html');

@@ -12,7 +12,8 @@ const hashedDir = 'assets';
 export function staticFileOptions(root: string): FastifyStaticOptions {
   return {
     root,
-    index: 'index.html',
+    // A list: the compressed copies of an index are found only through one.
+    index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
