@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
@@ -382,11 +383,11 @@ describe('installable web app', () => {
     const version = /version:\W?([0-9a-f]{16})/.exec(originals[1])?.[1];
     expect(version).toMatch(/^[0-9a-f]{16}$/);
     try {
-      fs.writeFileSync(
+      rewriteBuiltFile(
         files[0],
         originals[0].replace('<title>Tickwell</title>', '<title>Tickwell 2</title>'),
       );
-      fs.writeFileSync(files[1], originals[1].replace(version!, 'f'.repeat(16)));
+      rewriteBuiltFile(files[1], originals[1].replace(version!, 'f'.repeat(16)));
       await openApp(page);
       expect(await page.title()).toBe('Tickwell 2');
       while ((await cacheNames()).join() !== 'tickwell-shell-ffffffffffffffff') {
@@ -397,8 +398,15 @@ describe('installable web app', () => {
       await openApp(page);
       expect(await page.title()).toBe('Tickwell 2');
     } finally {
-      files.forEach((file, index) => fs.writeFileSync(file, originals[index]));
+      files.forEach((file, index) => rewriteBuiltFile(file, originals[index]));
       await context.close();
     }
   });
 });
+
+/** Writes a built file and its compressed copies, as a new build would. */
+function rewriteBuiltFile(file: string, content: string): void {
+  fs.writeFileSync(file, content);
+  fs.writeFileSync(`${file}.br`, brotliCompressSync(content));
+  fs.writeFileSync(`${file}.gz`, gzipSync(content));
+}
