@@ -18,7 +18,15 @@ function scriptedPlugin(answers: Record<string, Answer>) {
   return { plugin, requests };
 }
 
-const get = (plugin: HttpPlugin, url: string) => nativeHttp(plugin).client().get(url);
+const get = (plugin: HttpPlugin, url: string, online = true) =>
+  nativeHttp(plugin, () => online)
+    .client()
+    .get(url);
+
+/** The plugin's rejection as its Android side sends it: the exception's message and class name. */
+const rejecting = (code: string, message: string): HttpPlugin => ({
+  request: () => Promise.reject({ message, code }),
+});
 
 const redirect = (location: string, status = 302): Answer => ({
   status,
@@ -83,9 +91,30 @@ describe('native HTTP', () => {
     const { plugin, requests } = scriptedPlugin({
       'https://a.example.com/': redirect('file:///data/data/app.tickwell/databases'),
     });
-    await expect(get(plugin, 'ftp://a.example.com/')).rejects.toThrow('Only http and https');
-    await expect(get(plugin, 'https://a.example.com/')).rejects.toThrow('Only http and https');
+    await expect(get(plugin, 'ftp://a.example.com/')).rejects.toMatchObject({
+      code: 'invalid-url',
+      message: expect.stringContaining('Only http and https'),
+    });
+    await expect(get(plugin, 'https://a.example.com/')).rejects.toMatchObject({
+      code: 'no-server-time',
+      message: expect.stringContaining('Only http and https'),
+    });
     expect(requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['UnknownHostException', 'Unable to resolve host "nowhere.example"', true, 'unreachable'],
+    ['ConnectException', 'Failed to connect to /10.0.0.1:80', true, 'unreachable'],
+    ['SSLHandshakeException', 'Chain validation failed', true, 'unreachable'],
+    ['SocketTimeoutException', 'timeout', true, 'unreachable'],
+    ['UnknownHostException', 'Unable to resolve host "shop.example.com"', false, 'offline'],
+  ])('a plugin failure %s (online: %s) is "%s"', async (exception, message, online, code) => {
+    await expect(
+      get(rejecting(exception, message), 'https://shop.example.com/', online),
+    ).rejects.toMatchObject({
+      code,
+      message: expect.stringContaining(`${message} (${exception})`),
+    });
   });
 
   test('headers by lower-case name, whatever case the server used', async () => {

@@ -5,6 +5,7 @@ import {
   type HttpResponse as PluginResponse,
 } from '@capacitor/core';
 import { isInvalidJsonBody, isJsonContentType } from './json-body';
+import { ProbeFailure } from './probe-failure';
 import type { Http, HttpResponse } from './port';
 
 /** The part of CapacitorHttp this adapter uses. */
@@ -25,24 +26,26 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
  * text when it did not. A body that is a bare JSON string comes back unquoted and so reads as
  * invalid. Other JSON types ("+json") come back as text and are checked here exactly.
  */
-export function nativeHttp(plugin: HttpPlugin = CapacitorHttp): Http {
+export function nativeHttp(
+  plugin: HttpPlugin = CapacitorHttp,
+  isOnline: () => boolean = () => navigator.onLine,
+): Http {
   return {
     client: () => ({
-      get: (url) => get(plugin, url),
+      get: (url) => get(plugin, url, isOnline),
       async close() {},
     }),
   };
 }
 
-async function get(plugin: HttpPlugin, url: string): Promise<HttpResponse> {
+async function get(
+  plugin: HttpPlugin,
+  url: string,
+  isOnline: () => boolean,
+): Promise<HttpResponse> {
   let current = parseHttpUrl(url);
   for (let hop = 0; ; hop++) {
-    const response = await plugin.request({
-      url: current.href,
-      method: 'GET',
-      disableRedirects: true,
-      responseType: 'text',
-    });
+    const response = await request(plugin, current, isOnline);
     const headers = headerLists(response.headers);
     const location = headers.location?.[0];
     if (redirectStatuses.has(response.status) && location !== undefined) {
@@ -58,6 +61,25 @@ async function get(plugin: HttpPlugin, url: string): Promise<HttpResponse> {
         typeof response.data === 'string' &&
         isInvalidJsonBody(contentType, response.data),
     };
+  }
+}
+
+/**
+ * One hop. The plugin rejects with the name of the Java exception as its code (an unknown host, a
+ * refused connection, a TLS failure, a time-out); without a network each of them means offline.
+ */
+async function request(plugin: HttpPlugin, url: URL, isOnline: () => boolean) {
+  try {
+    return await plugin.request({
+      url: url.href,
+      method: 'GET',
+      disableRedirects: true,
+      responseType: 'text',
+    });
+  } catch (error) {
+    const { message, code } = error as { message?: string; code?: string };
+    const reason = `${url.href} cannot be reached: ${message ?? String(error)}${code ? ` (${code})` : ''}`;
+    throw new ProbeFailure(isOnline() ? 'unreachable' : 'offline', reason);
   }
 }
 

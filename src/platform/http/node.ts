@@ -1,5 +1,6 @@
 import { Agent } from 'undici';
 import type { Http } from './port';
+import { ProbeFailure } from './probe-failure';
 import { undiciGet } from './undici-get';
 
 /** Direct requests from Node, for tests and benchmarks. */
@@ -8,7 +9,11 @@ export function nodeHttp(): Http {
     client() {
       const agent = new Agent();
       return {
-        get: (url) => undiciGet(url, { dispatcher: agent }),
+        get: (url) =>
+          undiciGet(url, { dispatcher: agent }).catch((error: unknown) => {
+            if (error instanceof ProbeFailure) throw error;
+            throw new ProbeFailure('unreachable', `${url} cannot be reached`, { cause: error });
+          }),
         close: () => agent.close(),
       };
     },

@@ -1,25 +1,53 @@
+import { ProbeFailure, type ProbeFailureCode } from './probe-failure';
 import type { Http, HttpResponse } from './port';
 
 /**
  * A browser may not read another origin's Date header, so the Tickwell server sends the GET and
- * hands back what came of it.
+ * hands back what came of it. A failure carries its cause: the server's `code`, or "offline"
+ * when the server itself cannot be reached.
  */
-export function webHttp(serverUrl = ''): Http {
+export function webHttp(serverUrl = '', isOnline: () => boolean = () => navigator.onLine): Http {
   return {
     client() {
       return {
         async get(url) {
-          const response = await fetch(`${serverUrl}/api/probe?url=${encodeURIComponent(url)}`);
-          const answer = (await response.json().catch(() => ({}))) as
-            HttpResponse | { error?: string };
-          if (!response.ok) {
-            const reason = 'error' in answer ? answer.error : undefined;
-            throw new Error(reason ?? `The probe of ${url} failed with ${response.status}`);
+          if (!isOnline()) throw new ProbeFailure('offline', 'The device is offline');
+          let response: Response;
+          try {
+            response = await fetch(`${serverUrl}/api/probe?url=${encodeURIComponent(url)}`);
+          } catch (error) {
+            throw new ProbeFailure('offline', `The probe server cannot be reached`, {
+              cause: error,
+            });
           }
-          return answer as HttpResponse;
+          const answer = (await response.json().catch(() => ({}))) as
+            HttpResponse | { error?: string; code?: string };
+          if (response.ok) return answer as HttpResponse;
+          const failure = answer as { error?: string; code?: string };
+          throw new ProbeFailure(
+            failureCode(response.status, failure.code),
+            failure.error ?? `The probe of ${url} failed with ${response.status}`,
+          );
         },
         async close() {},
       };
     },
   };
+}
+
+const serverCodes = new Set<string>([
+  'invalid-url',
+  'unreachable',
+  'refused',
+  'no-server-time',
+  'rate-limited',
+]);
+
+/** The server's own code; without one (a proxy's page, an older server) the status says it. */
+function failureCode(status: number, code: string | undefined): ProbeFailureCode {
+  if (code !== undefined && serverCodes.has(code)) return code as ProbeFailureCode;
+  if (status === 400) return 'invalid-url';
+  if (status === 403) return 'refused';
+  if (status === 429 || status === 503) return 'rate-limited';
+  return 'offline';
 }

@@ -1,4 +1,5 @@
 import fastUri from 'fast-uri';
+import { ProbeFailure } from '../../../platform/http/probe-failure';
 
 /** The document form of a `ServerDomain`, as stored in both collections. */
 export interface ServerDomainJson {
@@ -97,7 +98,9 @@ const defaultPorts: Record<string, number> = { http: 80, https: 443 };
  */
 export function adHocServerDomain(siteText: string): ServerDomain {
   const uri = fastUri.parse(siteText);
-  if (uri.error) throw new Error(`Not a valid address: "${siteText}" (${uri.error})`);
+  if (uri.error) {
+    throw new ProbeFailure('invalid-url', `Not a valid address: "${siteText}" (${uri.error})`);
+  }
   const scheme = uri.scheme ?? 'http';
   const port = explicitPort(uri.port, siteText);
   return new ServerDomain(
@@ -119,6 +122,8 @@ function uriHost(host: string): string {
 function explicitPort(port: number | string | undefined, siteText: string): number {
   if (port === undefined || port === '') return 0;
   const value = Number(port);
-  if (!Number.isInteger(value)) throw new Error(`Not a valid port in "${siteText}"`);
+  if (!Number.isInteger(value)) {
+    throw new ProbeFailure('invalid-url', `Not a valid port in "${siteText}"`);
+  }
   return value;
 }

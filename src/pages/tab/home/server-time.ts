@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { ko } from 'date-fns/locale';
 import type { HttpResponse } from '../../../platform/http/port';
+import { ProbeFailure } from '../../../platform/http/probe-failure';
 import type { ServerDomain } from './server-domain';
 
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -13,7 +14,10 @@ const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
  */
 export function parseServerDate(value: string): Date {
   const fail = (): never => {
-    throw new Error(`Server time "${value}" is not of the form "EEE, dd MMM yyyy HH:mm:ss GMT"`);
+    throw new ProbeFailure(
+      'no-server-time',
+      `Server time "${value}" is not of the form "EEE, dd MMM yyyy HH:mm:ss GMT"`,
+    );
   };
   const withZone = value.replaceAll('GMT', 'GMT+00:00');
   const match = /^([A-Za-z]{3}), (\d+) ([A-Za-z]{3}) (\d+) (\d+):(\d+):(\d+) GMT/.exec(withZone);
@@ -28,19 +32,21 @@ export function parseServerDate(value: string): Date {
   return date;
 }
 
-/** The server time that a probe's response names in the entry's header; throws on a bad answer. */
+/**
+ * The server time that a probe's response names in the entry's header; a bad answer throws a
+ * "no-server-time" failure.
+ */
 export function readServerDate(entry: ServerDomain, response: HttpResponse): Date {
+  const fail = (reason: string): never => {
+    throw new ProbeFailure('no-server-time', `${entry.probeUrl} ${reason}`);
+  };
   if (response.status < 200 || response.status > 299) {
-    throw new Error(`${entry.probeUrl} answered with status ${response.status}`);
+    fail(`answered with status ${response.status}`);
   }
-  if (response.invalidJsonBody) {
-    throw new Error(`${entry.probeUrl} declared a JSON body that does not parse`);
-  }
+  if (response.invalidJsonBody) fail('declared a JSON body that does not parse');
   const key = entry.headerParserKey.trim().toLowerCase();
   const value = response.headers[key]?.[0];
-  if (value === undefined) {
-    throw new Error(`${entry.probeUrl} sent no "${entry.headerParserKey}" header`);
-  }
+  if (value === undefined) return fail(`sent no "${entry.headerParserKey}" header`);
   return parseServerDate(value);
 }
 
