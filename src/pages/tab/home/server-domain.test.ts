@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   adHocServerDomain,
+  exactServerDomain,
   findServerDomain,
   ServerDomain,
   suggestServerDomains,
@@ -53,18 +54,28 @@ describe('ad-hoc entries', () => {
     ['http://shop.example.com:80/', { domain: 'shop.example.com', port: 0, scheme: 'http' }],
     ['https://shop.example.com:80', { domain: 'shop.example.com', port: 80, scheme: 'https' }],
     ['shop.example.com', { domain: 'shop.example.com', port: 0, scheme: 'http' }],
-    ['example.com:8080', { domain: 'example.com:8080', port: 0, scheme: 'example.com' }],
     ['http://[::1]:8080/', { domain: '[::1]', port: 8080, scheme: 'http' }],
+    // "host:port" without a scheme is an address, like a bare host.
+    ['example.com:8080', { domain: 'example.com', port: 8080, scheme: 'http' }],
+    ['example.com:443', { domain: 'example.com', port: 0, scheme: 'https' }],
+    ['example.com:80/sale?day=1', { domain: 'example.com', port: 0, scheme: 'http' }],
+    ['127.0.0.1:8080', { domain: '127.0.0.1', port: 8080, scheme: 'http' }],
+    ['[::1]:8080', { domain: '[::1]', port: 8080, scheme: 'http' }],
+    ['localhost:3000', { domain: 'localhost', port: 3000, scheme: 'http' }],
+    ['mailto:a@example.com', { domain: 'mailto:a@example.com', port: 0, scheme: 'mailto' }],
   ])('%s', (text, expected) => {
     expect(adHocServerDomain(text)).toEqual(
       new ServerDomain(expected.domain, expected.port, expected.scheme, '', '', 'date'),
     );
   });
 
-  test.each(['http://shop.example.com:80a', 'http://shop.example.com:99999'])(
+  test.each(['http://shop.example.com:80a', 'http://shop.example.com:99999', 'example.com:99999'])(
     '%s is rejected for its port',
     (text) => {
       expect(() => adHocServerDomain(text)).toThrow(/Not a valid address/);
+      expect(() => adHocServerDomain(text)).toThrow(
+        expect.objectContaining({ code: 'invalid-url' }),
+      );
     },
   );
 
@@ -80,9 +91,10 @@ describe('ad-hoc entries', () => {
 
 describe('catalogue look-ups', () => {
   const catalogue = [
-    new ServerDomain('www.ticket-a.co.kr', 0, 'https', 'a', '티켓에이', 'date'),
+    new ServerDomain('www.ticket-a.co.kr', 0, 'https', 'Ticket A', '티켓에이', 'date'),
     new ServerDomain('shop.example.com', 0, 'https', 'shop', '예시 상점', 'date'),
     new ServerDomain('sugang.example.ac.kr', 0, 'https', 'uni', '예시대학교 수강신청', 'date'),
+    new ServerDomain('etk.rail.example', 0, 'https', 'rail', 'SRT 예매', 'date'),
   ];
 
   test('resolving takes the first domain containing the text, case-sensitive, domain only', () => {
@@ -94,11 +106,35 @@ describe('catalogue look-ups', () => {
   });
 
   test.each([
+    // Before the substring rule: equal, ignoring blanks around it and Latin letter case.
+    ['shop.example.com', 1],
+    ['SHOP.Example.COM', 1],
+    ['  shop.example.com ', 1],
+    ['Shop', 1],
+    ['예시 상점', 1],
+    [' 예시대학교 수강신청 ', 2],
+    ['UNI', 2],
+    ['srt 예매', 3],
+    ['예시', undefined],
+    ['shop.example', undefined],
+    ['   ', undefined],
+    ['', undefined],
+  ])('"%s" names entry %s exactly', (text, index) => {
+    expect(exactServerDomain(catalogue, text)).toBe(
+      index === undefined ? undefined : catalogue[index],
+    );
+  });
+
+  test.each([
     ['', []],
-    ['EXAMPLE', [1, 2]],
+    ['EXAMPLE', [1, 2, 3]],
     ['수강신청', [2]],
     ['예시', [1, 2]],
     [' example', []],
+    ['SHOP', [1]],
+    ['티켓에이', [0]],
+    ['Uni', [2]],
+    ['srt', [3]],
   ])('suggestions for "%s"', (typed, indexes) => {
     expect(suggestServerDomains(catalogue, typed)).toEqual(indexes.map((i) => catalogue[i]));
   });

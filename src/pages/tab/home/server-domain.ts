@@ -72,6 +72,23 @@ function describe(value: unknown): string {
   return value === undefined ? 'nothing' : JSON.stringify(value);
 }
 
+/** Lowers A to Z only: names compare ignoring Latin letter case, and nothing else changes. */
+function foldLatinCase(text: string): string {
+  return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
+
+/** The entry a site text names exactly, ignoring blanks around it and Latin letter case. */
+export function exactServerDomain(
+  domains: readonly ServerDomain[],
+  siteText: string,
+): ServerDomain | undefined {
+  const wanted = foldLatinCase(siteText.trim());
+  if (wanted === '') return undefined;
+  return domains.find((entry) =>
+    [entry.domain, entry.name, entry.nameKo].some((text) => foldLatinCase(text) === wanted),
+  );
+}
+
 /** The entry a submitted site text resolves to: the first whose domain contains the text as typed. */
 export function findServerDomain(
   domains: readonly ServerDomain[],
@@ -80,32 +97,46 @@ export function findServerDomain(
   return domains.find((entry) => entry.domain.includes(siteText));
 }
 
-/** The suggestions while typing: domains containing the lowered text, Korean names the text itself. */
+/** The suggestions while typing: domains containing the lowered text, names containing it in any case. */
 export function suggestServerDomains(
   domains: readonly ServerDomain[],
   typed: string,
 ): ServerDomain[] {
   if (typed === '') return [];
   const lowered = typed.toLowerCase();
-  return domains.filter((entry) => entry.domain.includes(lowered) || entry.nameKo.includes(typed));
+  const folded = foldLatinCase(typed);
+  return domains.filter(
+    (entry) =>
+      entry.domain.includes(lowered) ||
+      foldLatinCase(entry.nameKo).includes(folded) ||
+      foldLatinCase(entry.name).includes(folded),
+  );
 }
 
 const defaultPorts: Record<string, number> = { http: 80, https: 443 };
 
+/** "host:port", maybe with a path, and no scheme: a host name, an IPv4 or a bracketed IPv6. */
+const hostAndPort = /^(?:[^\s/?#:@[\]]+|\[[0-9A-Fa-f:.]+\]):(\d+)(?:[/?#].*)?$/s;
+
 /**
  * The ad-hoc entry of a site text outside the catalogue, read as an RFC 3986 URI reference. A text
- * without "//" has no host and is kept whole as the domain.
+ * without "//" has no host and is kept whole as the domain, except "host:port", which people
+ * type as an address: it is read as http, or https for port 443.
  */
 export function adHocServerDomain(siteText: string): ServerDomain {
+  const port = hostAndPort.exec(siteText)?.[1];
+  if (port !== undefined) {
+    return adHocServerDomain(`${Number(port) === 443 ? 'https' : 'http'}://${siteText}`);
+  }
   const uri = fastUri.parse(siteText);
   if (uri.error) {
     throw new ProbeFailure('invalid-url', `Not a valid address: "${siteText}" (${uri.error})`);
   }
   const scheme = uri.scheme ?? 'http';
-  const port = explicitPort(uri.port, siteText);
+  const uriPort = explicitPort(uri.port, siteText);
   return new ServerDomain(
     uri.host ? uriHost(uri.host) : siteText,
-    port === defaultPorts[scheme] ? 0 : port,
+    uriPort === defaultPorts[scheme] ? 0 : uriPort,
     scheme,
     '',
     '',
