@@ -41,6 +41,7 @@ const serverCodes = new Set<string>([
   'refused',
   'no-server-time',
   'rate-limited',
+  'busy',
 ]);
 
 /** The server's own code; without one (a proxy's page, an older server) the status says it. */
@@ -48,6 +49,7 @@ function failureCode(status: number, code: string | undefined): ProbeFailureCode
   if (code !== undefined && serverCodes.has(code)) return code as ProbeFailureCode;
   if (status === 400) return 'invalid-url';
   if (status === 403) return 'refused';
-  if (status === 429 || status === 503) return 'rate-limited';
+  if (status === 429) return 'rate-limited';
+  if (status === 503) return 'busy';
   return 'offline';
 }

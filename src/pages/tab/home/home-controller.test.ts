@@ -109,7 +109,7 @@ describe('init', () => {
 
   test('a catalogue entry with an empty Korean name is recorded too', async () => {
     home.serverDomains = [new ServerDomain('127.0.0.1', target.port, 'http', 'a', '', 'date')];
-    await home.init('127.0.0.1');
+    await home.init('127.0.0');
     await settled(() => records().length === 1);
   });
 
@@ -133,10 +133,59 @@ describe('init', () => {
 
 describe('the search field and the suggestions', () => {
   test('a submitted text the address parser rejects shows the error state, probing nothing', async () => {
-    await home.submitSearch('  127.0.0.1:8080 ');
+    await home.submitSearch('  http://127.0.0.1:80a ');
     expect(home.serverTimeText).toBe('error');
+    expect(home.failure).toBe('invalid-url');
     expect(home.hasServerTime).toBe(false);
     expect(target.requests).toEqual([]);
+  });
+
+  test.each(['127.0.0.1', 'LOCAL', ' 로컬 '])(
+    'a catalogue entry named exactly ("%s") resolves as its pick',
+    async (text) => {
+      home.serverDomains = [
+        new ServerDomain('127.0.0.1.example', 0, 'http', 'other', '다른', 'date'),
+        new ServerDomain('127.0.0.1', target.port, 'http', 'Local', '로컬', 'date'),
+      ];
+      await home.submitSearch(text);
+      await settled(() => reloadsFor.length === 1);
+      expect(target.requests).toEqual(['/']);
+      expect(home.currentUrl).toBe('127.0.0.1');
+      expect(reloadsFor).toEqual(['127.0.0.1']);
+      expect(records()).toEqual([]);
+    },
+  );
+
+  test('the lookup shows from the submit until the first second of the new clock', async () => {
+    let answer = () => {};
+    target.handle = (_request, response) => {
+      answer = () => {
+        response.setHeader('date', new Date(serverNow()).toUTCString());
+        response.end('ok');
+      };
+    };
+    await home.submitSearch(target.url);
+    expect(home.lookingUp).toBe(true);
+    await settled(() => target.requests.length === 1);
+    answer();
+    await settled(() => home.hasServerTime);
+    expect(home.lookingUp).toBe(true);
+    await memory.clock.advance(1000);
+    expect(home.lookingUp).toBe(false);
+    expect(home.serverTimeText).toHaveLength(28);
+  });
+
+  test('a failure ends the lookup with its cause; the next search forgets it', async () => {
+    target.handle = (_request, response) => response.end('no date');
+    await home.submitSearch(target.url);
+    await settled(() => home.failure !== undefined);
+    expect([home.lookingUp, home.failure, home.serverTimeText]).toEqual([
+      false,
+      'no-server-time',
+      'error',
+    ]);
+    await home.submitSearch(target.url);
+    expect([home.lookingUp, home.failure]).toEqual([true, undefined]);
   });
 
   test('a submitted text is trimmed before it is resolved', async () => {
@@ -307,15 +356,17 @@ describe('failures', () => {
     expect(home.serverTimeText).toHaveLength(28);
   });
 
-  test('a failing record write shows "error" while the clock goes on', async () => {
+  test('a failing record write leaves the site shown and usable, with a debug line', async () => {
     memory.documents.failure = new Error('store offline');
     await home.init(target.url);
-    await settled(() => home.serverTimeText === 'error');
-    expect(home.hasServerTime).toBe(false);
-    expect(debugLines.at(-1)).toBe('server time failed: store offline');
+    await settled(() => debugLines.length > 0);
+    expect(debugLines).toEqual(['record of 127.0.0.1 not written: store offline']);
+    expect(home.hasServerTime).toBe(true);
+    expect(home.currentUrl).toBe(target.url);
+    expect(reloadsFor).toEqual([target.url]);
     await memory.clock.advance(1000);
     expect(home.serverTimeText).toHaveLength(28);
-    expect(home.hasServerTime).toBe(false);
+    expect(home.failure).toBeUndefined();
   });
 });
 

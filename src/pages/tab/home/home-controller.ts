@@ -15,6 +15,7 @@ import { reportUnhandled } from '../../../kit/report-unhandled';
 import { snacks } from '../../../kit/snack';
 import type { Timer } from '../../../platform/clock/port';
 import type { CollectionRef } from '../../../platform/documents/port';
+import { ProbeFailure } from '../../../platform/http/probe-failure';
 import { platform } from '../../../platform/platform';
 import { GlobalController } from '../../../common/global/global-controller';
 import { AlarmController } from '../alarm/alarm-controller';
@@ -25,10 +26,13 @@ import { InconsistentServerClockError, type BoundSample } from './precision-boun
 import { PrecisionClock } from './precision-clock';
 import {
   adHocServerDomain,
+  exactServerDomain,
   findServerDomain,
   serverDomainConverter,
   type ServerDomain,
 } from './server-domain';
+import type { SearchFailure } from './search-failure';
+import { SiteSearch } from './site-search';
 import { correctedServerInstantUs, formatServerTime, readServerDate } from './server-time';
 
 /** The answer of a resolution that a newer one overtook; it is dropped, not shown. */
@@ -65,12 +69,22 @@ export class HomeController extends Controller {
   private clockTimer: Timer | undefined;
   /** The number of the newest resolution; an answer to an older one is dropped. */
   private latestResolution = 0;
+  /** True from the start of a resolution until its clock shows a time or it fails. */
+  lookingUp = false;
+  /** Why the last resolution failed; undefined once a newer one starts. */
+  failure: SearchFailure | undefined = undefined;
   /** The server instant that `serverTimeText` shows; undefined while none is shown. */
   shownServerMs: number | undefined = undefined;
   /** The entry of the clock that ticks and its probe, for a precision sync of the same server. */
   private shownProbe: { entry: ServerDomain; sample: BoundSample } | undefined;
   /** The site text whose offset `diffServerDuration` holds. */
   private offsetSite = '';
+  /** The search field, whose text outlives a switch of tabs. */
+  readonly search = new SiteSearch({
+    catalogue: () => this.serverDomains,
+    submit: (text) => reportUnhandled(this.submitSearch(text)),
+    pick: (entry) => this.pickServerDomain(entry),
+  });
   readonly precision = new PrecisionClock({
     started: (result) => this._startPrecisionClock(result.offsetMs),
     showSecond: (serverSecondMs) => this._showServerTime(serverSecondMs),
@@ -80,8 +94,17 @@ export class HomeController extends Controller {
     super();
     makeObservable<
       HomeController,
-      '_fail' | '_startClock' | '_showServerTime' | '_startPrecisionClock'
+      | '_fail'
+      | '_startClock'
+      | '_showServerTime'
+      | '_startPrecisionClock'
+      | '_beginResolution'
+      | '_resolved'
     >(this, {
+      _resolved: action,
+      lookingUp: observable,
+      failure: observable,
+      _beginResolution: action,
       serverTimeText: observable,
       shownServerMs: observable,
       nextAlarmCountdown: computed,
@@ -115,13 +138,25 @@ export class HomeController extends Controller {
     this._stopClock();
   }
 
-  /** Resolves a site text and starts its probe; does not wait for the probe's result. */
-  async init(siteText: string): Promise<void> {
+  /**
+   * Resolves a site text and starts its probe; does not wait for the probe's result. A text that
+   * names a catalogue entry exactly is a pick of that entry. `quietly`: no lookup is shown, as
+   * for a re-probe of the site on screen (on a return to the app), whose time stays meanwhile.
+   */
+  async init(
+    siteText: string,
+    quietly = siteText === this.currentUrl && this.hasServerTime,
+  ): Promise<void> {
     if (siteText === '') return;
+    const named = exactServerDomain(this.serverDomains, siteText);
+    if (named) {
+      void this.pickServerDomain(named, quietly);
+      return;
+    }
     const entry =
       findServerDomain(this.serverDomains, siteText) ??
       (await this.replaceNoSearchServerModel(siteText));
-    this.setServerTime(entry, siteText)
+    this.setServerTime(entry, siteText, quietly)
       .then(() => this._afterResolution(siteText, entry))
       .catch((error: unknown) => this._failUnlessSuperseded(error));
   }
@@ -132,17 +167,19 @@ export class HomeController extends Controller {
    */
   async submitSearch(text: string): Promise<void> {
     try {
-      await this.init(text.trim());
+      await this.init(text.trim(), false);
     } catch (error) {
+      // The newest intent is this text, so an answer still on its way must not replace its error.
+      this.latestResolution++;
       this._fail(error);
     }
   }
 
   /** A picked suggestion: probe it, make its domain the current site, load its alarms. */
-  async pickServerDomain(entry: ServerDomain): Promise<boolean> {
+  async pickServerDomain(entry: ServerDomain, quietly = false): Promise<boolean> {
     try {
-      await this.setServerTime(entry);
-      runInAction(() => (this.currentUrl = entry.domain));
+      await this.setServerTime(entry, entry.domain, quietly);
+      this._resolved(entry.domain);
       await this.getAlarmListByUrl();
       return true;
     } catch (error) {
@@ -156,10 +193,12 @@ export class HomeController extends Controller {
    * is a new resolution: when a newer one has started by the time the answer arrives, this one
    * fails with `SupersededResolution` and leaves the clock to the newer one.
    */
-  async setServerTime(entry: ServerDomain, siteText = entry.domain): Promise<void> {
-    const resolution = ++this.latestResolution;
-    this._stopClock();
-    this.shownProbe = undefined;
+  async setServerTime(
+    entry: ServerDomain,
+    siteText = entry.domain,
+    quietly = false,
+  ): Promise<void> {
+    const resolution = this._beginResolution(quietly);
     try {
       await this._probe(entry, siteText, resolution);
     } catch (error) {
@@ -167,6 +206,16 @@ export class HomeController extends Controller {
       throw error;
     }
     this._dropIfSuperseded(resolution);
+  }
+
+  private _beginResolution(quietly: boolean): number {
+    this._stopClock();
+    this.shownProbe = undefined;
+    if (!quietly) {
+      this.lookingUp = true;
+      this.failure = undefined;
+    }
+    return ++this.latestResolution;
   }
 
   private async _probe(entry: ServerDomain, siteText: string, resolution: number): Promise<void> {
@@ -195,6 +244,9 @@ export class HomeController extends Controller {
   /** Forgets the current site; an answer still on its way is dropped. */
   clear(): void {
     this.latestResolution++;
+    this.search.clear();
+    this.lookingUp = false;
+    this.failure = undefined;
     this.currentUrl = '';
     this.serverTimeText = '';
     this.hasServerTime = false;
@@ -240,10 +292,22 @@ export class HomeController extends Controller {
   }
 
   private async _afterResolution(siteText: string, entry: ServerDomain): Promise<void> {
-    runInAction(() => (this.currentUrl = siteText));
+    this._resolved(siteText);
     await this.getAlarmListByUrl();
-    if (entry.nameKo === '') {
+    if (entry.nameKo === '') await this._record(entry);
+  }
+
+  private _resolved(siteText: string): void {
+    this.currentUrl = siteText;
+    this.search.showResolved(siteText);
+  }
+
+  /** The record of sites resolved outside the catalogue is for us, not the user: best effort. */
+  private async _record(entry: ServerDomain): Promise<void> {
+    try {
       await platform.documents.collection('user-server-domains', serverDomainConverter).add(entry);
+    } catch (error) {
+      debugPrint(`record of ${entry.domain} not written: ${errorMessage(error)}`);
     }
   }
 
@@ -258,6 +322,8 @@ export class HomeController extends Controller {
 
   private _fail(error: unknown): void {
     debugPrint(`server time failed: ${errorMessage(error)}`);
+    this.lookingUp = false;
+    this.failure = error instanceof ProbeFailure ? error.code : 'unknown';
     this.hasServerTime = false;
     this.serverTimeText = 'error';
   }
@@ -301,6 +367,7 @@ export class HomeController extends Controller {
   }
 
   private _showServerTime(instantMs: number): void {
+    this.lookingUp = false;
     this.shownServerMs = instantMs;
     this.serverTimeText = formatServerTime(instantMs);
   }
