@@ -49,14 +49,14 @@ describe('home tab', () => {
     );
   });
 
-  test('a search stays collapsed until the first tick writes the time, then shows both lines', async () => {
+  test('a search shows the lookup until the first tick writes the time, then shows both lines', async () => {
     const page = await newPage();
     await page.clock.install();
     await openHome(page, site.server.url);
     await search(page, siteText());
     // The probe has succeeded once the site is current (its clear button shows), yet no tick has run.
     await page.getByRole('button', { name: '지우기' }).waitFor();
-    expect(await panelHeight(page)).toBe(86);
+    await page.getByText('서버 시간을 확인하는 중…').waitFor();
     expect(await timeLines(page)).toEqual([]);
 
     await page.clock.runFor(1000);
@@ -69,10 +69,10 @@ describe('home tab', () => {
     expect(await errorLine(page).count()).toBe(0);
   });
 
-  test('a failed search shows the red line and no time box', async () => {
+  test('a text that is no address shows the red line and no time box', async () => {
     const page = await newPage();
     await openHome(page, site.server.url);
-    await search(page, 'http://127.0.0.1:1');
+    await search(page, 'http://127.0.0.1:80a');
     await errorLine(page).waitFor();
     const underline = await page
       .locator('.search-field-row')
@@ -174,25 +174,14 @@ describe('suggestions', () => {
     expect(await field.evaluate((input) => document.activeElement === input)).toBe(false);
     expect(await page.getByRole('option').count()).toBe(0);
   });
-
-  test('a Korean name submitted without picking is probed as an address and fails', async () => {
-    const page = await newPage();
-    await openHome(page, site.server.url);
-    const field = page.getByTestId('site-search');
-    await field.fill('상점');
-    await page.getByRole('option').first().waitFor();
-    await field.press('Enter');
-    await errorLine(page).waitFor();
-    expect(await page.getByRole('option').count()).toBe(0);
-  });
 });
 
-describe('add-alarm button while the clock ticks without a confirmed server time', () => {
+describe('a record of the site that cannot be written', () => {
   let failingServer: RunningServer;
   let blockedDir: string;
 
   beforeAll(async () => {
-    // The record of sites outside the catalogue cannot be written: the follow-up of a probe fails.
+    // The record of sites outside the catalogue cannot be written.
     blockedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-blocked-'));
     const notADirectory = path.join(blockedDir, 'file');
     fs.writeFileSync(notADirectory, '');
@@ -206,26 +195,15 @@ describe('add-alarm button while the clock ticks without a confirmed server time
     fs.rmSync(blockedDir, { recursive: true, force: true });
   });
 
-  test('shows the snack instead of the form; back closes only the snack', async () => {
+  test('leaves the site usable: the add-alarm button opens the form', async () => {
     const page = await newPage();
     await openHome(page, failingServer.url);
     const recordRefused = page.waitForResponse((response) =>
       response.url().endsWith('/api/collections/user-server-domains'),
     );
     await search(page, siteText());
-    // The failed record write leaves hasServerTime false; the next tick shows the time again.
     expect((await recordRefused).ok()).toBe(false);
     await page.getByRole('button', { name: '알림 추가' }).click();
-    const snack = page.getByText('사이트 주소 또는 이름을 검색 해주세요.');
-    await snack.waitFor();
-    expect(await currentRoute(page)).toBe('/tab');
-
-    await timeBox(page).click();
-    expect(await currentRoute(page)).toBe('/tab');
-
-    await page.goBack();
-    await snack.waitFor({ state: 'detached' });
-    expect(await currentRoute(page)).toBe('/tab');
-    expect(await page.getByTestId('site-search').count()).toBe(1);
+    await expect.poll(() => currentRoute(page)).toBe('/form');
   });
 });

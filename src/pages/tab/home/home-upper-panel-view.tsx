@@ -20,15 +20,12 @@ export const HomeUpperPanelView = observer(function HomeUpperPanelView({
   home,
   floating,
 }: HomeUpperPanelProps) {
-  const lines = serverTimeLines(home.serverTimeText);
+  // While a lookup runs, the time of the site before it is not the answer: the box says so.
+  const lines = home.lookingUp ? undefined : serverTimeLines(home.serverTimeText);
+  const height = lines ? 252 : home.lookingUp ? 146 : 86;
   return (
-    <section className="home-upper-panel" style={{ height: lines ? 252 : 86 }}>
-      <SearchFieldView
-        home={home}
-        currentUrl={home.currentUrl}
-        serverTimeText={home.serverTimeText}
-        isError={home.serverTimeText === 'error'}
-      />
+    <section className="home-upper-panel" style={{ height }}>
+      <SearchFieldView home={home} />
       <ServerTimeBoxView home={home} lines={lines} floating={floating} />
       {lines && (
         <button type="button" className="home-add-alarm" onClick={() => openForm(home)}>

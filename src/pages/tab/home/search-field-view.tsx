@@ -1,53 +1,41 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
-import { reportUnhandled } from '../../../kit/report-unhandled';
+import { useEffect, useRef } from 'react';
 import type { HomeController } from './home-controller';
 import { CloseIcon } from '../../../common/icons';
 import { SearchIcon } from './home-icons-view';
-import { suggestServerDomains, type ServerDomain } from './server-domain';
+import { searchFailureTexts } from './search-failure';
 import './search-field-view.css';
 
-interface SearchFieldProps {
-  home: HomeController;
-  currentUrl: string;
-  serverTimeText: string;
-  isError: boolean;
-}
+const listId = 'site-suggestions';
+const messageId = 'site-search-message';
+const optionId = (index: number) => `site-suggestion-${index}`;
 
-/**
- * The site search. Each redraw of the upper panel (every tick while a clock runs) puts
- * `currentUrl` back into the field, as the panel's rebuild does.
- */
+/** The site search: a combobox whose list suggests catalogue entries as the user types. */
 export const SearchFieldView = observer(function SearchFieldView({
   home,
-  currentUrl,
-  serverTimeText,
-  isError,
-}: SearchFieldProps) {
+}: {
+  home: HomeController;
+}) {
   const input = useRef<HTMLInputElement>(null);
-  const [text, setText] = useState(currentUrl);
-  const [focused, setFocused] = useState(false);
-  const [drawnFor, setDrawnFor] = useState({ currentUrl, serverTimeText });
-  if (drawnFor.currentUrl !== currentUrl || drawnFor.serverTimeText !== serverTimeText) {
-    setDrawnFor({ currentUrl, serverTimeText });
-    setText(currentUrl);
-  }
-  const suggestions = focused ? suggestServerDomains(home.serverDomains, text) : [];
+  const search = home.search;
+  const suggestions = search.suggestions;
+  const expanded = suggestions.length > 0;
+  const failure = home.lookingUp ? undefined : home.failure;
+  const leaveField = () => input.current?.blur();
 
-  const pick = (entry: ServerDomain) => {
-    setText(entry.domain);
-    void home.pickServerDomain(entry).then((resolved) => resolved && input.current?.blur());
-  };
+  useEffect(() => {
+    if (search.activeIndex < 0) return;
+    document.getElementById(optionId(search.activeIndex))?.scrollIntoView({ block: 'nearest' });
+  }, [search.activeIndex]);
 
   return (
-    <div className={`search-field${isError ? ' error' : ''}`}>
+    <div className={`search-field${failure ? ' error' : ''}`}>
       <form
         className="search-field-row"
         role="search"
         onSubmit={(event) => {
           event.preventDefault();
-          input.current?.blur();
-          reportUnhandled(home.submitSearch(text));
+          search.keyDown('Enter', leaveField);
         }}
       >
         <SearchIcon size={22} />
@@ -56,47 +44,64 @@ export const SearchFieldView = observer(function SearchFieldView({
           className="search-field-input"
           data-testid="site-search"
           type="text"
+          role="combobox"
+          aria-label="사이트 검색"
+          aria-autocomplete="list"
+          aria-expanded={expanded}
+          aria-controls={listId}
+          aria-activedescendant={search.active ? optionId(search.activeIndex) : undefined}
+          aria-describedby={messageId}
+          aria-invalid={failure !== undefined}
           enterKeyHint="search"
           autoComplete="off"
           spellCheck={false}
           placeholder="URL 또는 이름을 입력 해주세요."
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          value={search.text}
+          onChange={(event) => search.type(event.target.value)}
+          onKeyDown={(event) => {
+            // Enter goes through the form's submit, which a virtual keyboard's search key sends too.
+            if (event.key === 'Enter' || event.nativeEvent.isComposing) return;
+            if (search.keyDown(event.key, leaveField)) event.preventDefault();
+          }}
+          onFocus={() => search.focus()}
+          onBlur={() => search.blur()}
         />
-        {currentUrl !== '' && (
+        {home.currentUrl !== '' && (
           <button
             type="button"
             className="search-field-clear"
             aria-label="지우기"
-            onClick={() => {
-              setText('');
-              home.clear();
-            }}
+            onClick={() => home.clear()}
           >
             <CloseIcon size={20} />
           </button>
         )}
       </form>
-      <div className="search-field-message">{isError ? 'URL을 확인해 주세요.' : ''}</div>
-      {suggestions.length > 0 && (
-        <ul className="search-suggestions" role="listbox" aria-label="추천 사이트">
-          {suggestions.map((entry, index) => (
-            <li
-              key={index}
-              className="search-suggestion"
-              role="option"
-              aria-selected={false}
-              // Keeps the focus in the field until the pick has been handled.
-              onPointerDown={(event) => event.preventDefault()}
-              onClick={() => pick(entry)}
-            >
-              {`${entry.domain} (${entry.nameKo})`}
-            </li>
-          ))}
-        </ul>
-      )}
+      <div id={messageId} className="search-field-message" role="alert">
+        {failure ? searchFailureTexts[failure] : ''}
+      </div>
+      <ul
+        id={listId}
+        className="search-suggestions"
+        role="listbox"
+        aria-label="추천 사이트"
+        hidden={!expanded}
+      >
+        {suggestions.map((entry, index) => (
+          <li
+            key={index}
+            id={optionId(index)}
+            className={`search-suggestion${index === search.activeIndex ? ' active' : ''}`}
+            role="option"
+            aria-selected={index === search.activeIndex}
+            // Keeps the focus in the field until the pick has been handled.
+            onPointerDown={(event) => event.preventDefault()}
+            onClick={() => search.pick(entry, leaveField)}
+          >
+            {`${entry.domain} (${entry.nameKo})`}
+          </li>
+        ))}
+      </ul>
     </div>
   );
 });

@@ -28,12 +28,17 @@ export const ServerTimeBoxView = observer(function ServerTimeBoxView({
   const offersFloating = pip.isSupported && pip.needsUserGesture && home.pip && !floating;
   return (
     <div
-      className={`server-time-box${lines ? ' shown' : ''}`}
+      className={`server-time-box${lines ? ' shown' : home.lookingUp ? ' looking-up' : ''}`}
       data-testid="server-time"
+      aria-busy={home.lookingUp}
+      aria-live="polite"
       onClick={() => {
-        if (home.hasServerTime) router.push(getPagePath(PageName.clock));
+        if (home.hasServerTime && lines) router.push(getPagePath(PageName.clock));
       }}
     >
+      {!lines && home.lookingUp && (
+        <div className="server-time-looking-up">서버 시간을 확인하는 중…</div>
+      )}
       {lines && (
         <>
           <div className="server-time-line">{lines.date}</div>
