@@ -17,6 +17,8 @@ export interface ServerSettings {
   catalogueFile: string;
   /** Where the server keeps what it writes, such as the "user-server-domains" record. */
   dataDir: string;
+  /** The largest the record of resolved sites may grow to. */
+  dataMaxBytes: number;
   /** Lets the probe reach loopback, private and link-local addresses (for local targets). */
   probeAllowPrivate: boolean;
   /**
@@ -43,6 +45,11 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
       undefined,
     catalogueFile: path.resolve(env.TICKWELL_CATALOGUE || 'server/data/server-domains.json'),
     dataDir: path.resolve(env.TICKWELL_DATA_DIR || 'data'),
+    dataMaxBytes: parsePositive(
+      'TICKWELL_DATA_MAX_BYTES',
+      env.TICKWELL_DATA_MAX_BYTES,
+      64 * 1024 * 1024,
+    ),
     trustProxy: parseTrustProxy(env.TICKWELL_TRUST_PROXY),
     probeAllowPrivate: env.TICKWELL_PROBE_ALLOW_PRIVATE === '1',
     probeRateLimit: parsePositive('TICKWELL_PROBE_RATE_LIMIT', env.TICKWELL_PROBE_RATE_LIMIT, 120),

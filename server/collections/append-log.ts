@@ -1,5 +1,15 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import readline from 'node:readline';
+
+/** What an append log held when it was opened. */
+export interface OpenedLog {
+  log: AppendLog;
+  /** The lines that parsed as JSON, in order. */
+  records: unknown[];
+  /** Lines that did not parse, such as a line cut short by a crash; they are kept as they are. */
+  unreadableLines: number;
+}
 
 /**
  * An append-only file of JSON lines. Appends run one after another and each is flushed to disk
@@ -8,10 +18,62 @@ import path from 'node:path';
 export class AppendLog {
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly file: string) {}
+  private constructor(
+    readonly file: string,
+    private bytes: number,
+  ) {}
+
+  /**
+   * Reads the file line by line. A last line without its newline (a torn write, a full disk) gets
+   * one before anything else is written, so the next record starts a line of its own.
+   */
+  static async open(file: string): Promise<OpenedLog> {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(file, 'r+');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      return { log: new AppendLog(file, 0), records: [], unreadableLines: 0 };
+    }
+    try {
+      let { size } = await handle.stat();
+      if (size > 0) {
+        const last = Buffer.alloc(1);
+        await handle.read(last, 0, 1, size - 1);
+        if (last[0] !== 0x0a) {
+          await handle.write('\n', size);
+          await handle.sync();
+          size++;
+        }
+      }
+      const records: unknown[] = [];
+      let unreadableLines = 0;
+      const lines = readline.createInterface({
+        input: handle.createReadStream({ start: 0, autoClose: false }),
+        crlfDelay: Infinity,
+      });
+      for await (const line of lines) {
+        if (line === '') continue;
+        try {
+          records.push(JSON.parse(line));
+        } catch {
+          unreadableLines++;
+        }
+      }
+      return { log: new AppendLog(file, size), records, unreadableLines };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Bytes in the file, counting the appends that are still on their way. */
+  get size(): number {
+    return this.bytes;
+  }
 
   append(record: object): Promise<void> {
     const line = `${JSON.stringify(record)}\n`;
+    this.bytes += Buffer.byteLength(line);
     const write = this.queue.then(() => this.write(line));
     this.queue = write.catch(() => undefined);
     return write;

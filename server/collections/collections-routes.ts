@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerSettings } from '../settings.ts';
-import { AppendLog } from './append-log.ts';
-import { checkServerDomainDocument } from './document-form.ts';
+import { clientLimits } from '../limits/client-limits.ts';
+import { checkServerDomainDocument, type ServerDomainDocument } from './document-form.ts';
+import { RecordStore } from './record-store.ts';
 
 /**
  * The embedded default of the remote document store: the catalogue, read from its seed file, and
@@ -12,9 +12,18 @@ import { checkServerDomainDocument } from './document-form.ts';
  */
 export function addCollectionsRoutes(
   app: FastifyInstance,
-  settings: Pick<ServerSettings, 'catalogueFile' | 'dataDir'>,
+  settings: Pick<ServerSettings, 'catalogueFile' | 'dataDir' | 'dataMaxBytes'>,
 ): void {
-  const userServerDomains = new AppendLog(path.join(settings.dataDir, 'user-server-domains.jsonl'));
+  const recordFile = path.join(settings.dataDir, 'user-server-domains.jsonl');
+  // Opened at start, so a torn line is healed and reported at once; a file that cannot be opened
+  // fails the writes, not the server, and is tried again at the next write.
+  const open = () => {
+    const opening = RecordStore.open(recordFile, settings.dataMaxBytes);
+    opening.catch((error: unknown) => console.error(`Cannot open ${recordFile}:`, error));
+    return opening;
+  };
+  let opening = open();
+  const userServerDomains = () => opening.catch(() => (opening = open()));
 
   app.get('/api/collections/server-domains', async (_request, reply) => {
     const seed = JSON.parse(await fs.readFile(settings.catalogueFile, 'utf8')) as unknown;
@@ -28,13 +37,13 @@ export function addCollectionsRoutes(
 
   app.post(
     '/api/collections/user-server-domains',
-    { bodyLimit: 16 * 1024 },
+    { bodyLimit: 16 * 1024, onRequest: clientLimits({ work: 'records', perMinute: 30 }) },
     async (request, reply) => {
       const problem = checkServerDomainDocument(request.body);
       if (problem) return reply.code(400).send({ error: problem });
-      const id = randomUUID();
-      await userServerDomains.append({ id, ...(request.body as object) });
-      return reply.code(201).send({ id });
+      const added = await (await userServerDomains()).add(request.body as ServerDomainDocument);
+      if ('full' in added) return reply.code(507).send({ error: 'The record of sites is full' });
+      return reply.code(added.created ? 201 : 200).send({ id: added.id });
     },
   );
 }

@@ -1,30 +1,63 @@
-const maxTextLength = 2048;
-const keyTypes: Record<string, 'string' | 'integer'> = {
-  domain: 'string',
-  port: 'integer',
-  scheme: 'string',
-  name: 'string',
-  name_ko: 'string',
-  header_parser_key: 'string',
-};
+import { domainToASCII } from 'node:url';
+import ipaddr from 'ipaddr.js';
 
-/** Why `body` is not exactly the document form of a server domain, or undefined when it is. */
+/** The fields of a server domain's document, as the app writes them. */
+export interface ServerDomainDocument {
+  domain: string;
+  port: number;
+  scheme: string;
+  name: string;
+  name_ko: string;
+  header_parser_key: string;
+}
+
+const keys = ['domain', 'port', 'scheme', 'name', 'name_ko', 'header_parser_key'] as const;
+const maxTextLength = 200;
+const maxDomainLength = 253;
+const controlCharacter = /\p{Cc}/u;
+// A header name is an RFC 9110 token.
+const headerName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const unicodeLabel = /^[\p{L}\p{M}\p{N}_-]+$/u;
+const hostLabel = /^[a-z0-9_](?:[a-z0-9_-]{0,61}[a-z0-9_])?$/i;
+
+/** Why `body` is not a document of a server domain the app could have resolved, or undefined. */
 export function checkServerDomainDocument(body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return 'The body must be a JSON object';
   }
-  const keys = Object.keys(body);
-  const extra = keys.filter((key) => !Object.hasOwn(keyTypes, key));
+  const extra = Object.keys(body).filter((key) => !(keys as readonly string[]).includes(key));
   if (extra.length > 0) return `Unknown keys: ${extra.join(', ')}`;
-  for (const [key, type] of Object.entries(keyTypes)) {
-    const value = (body as Record<string, unknown>)[key];
-    if (type === 'integer') {
-      if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > 65535) {
-        return `"${key}" must be an integer from 0 to 65535`;
-      }
-    } else if (typeof value !== 'string' || value.length > maxTextLength) {
-      return `"${key}" must be a string of at most ${maxTextLength} characters`;
-    }
+  const document = body as Record<string, unknown>;
+  const port = document.port;
+  if (!Number.isInteger(port) || (port as number) < 0 || (port as number) > 65535) {
+    return '"port" must be an integer from 0 to 65535';
   }
+  for (const key of keys) {
+    if (key === 'port') continue;
+    const value = document[key];
+    if (typeof value !== 'string' || value.length > maxTextLength) {
+      return `"${key}" must be a text of at most ${maxTextLength} characters`;
+    }
+    if (controlCharacter.test(value)) return `"${key}" must not hold control characters`;
+  }
+  const { domain, scheme, header_parser_key: headerKey } = document as Record<string, string>;
+  if (!/^https?$/i.test(scheme)) return '"scheme" must be http or https';
+  if (!isHost(domain)) {
+    return `"domain" must be a host name or an IP address of at most ${maxDomainLength} characters`;
+  }
+  if (!headerName.test(headerKey)) return '"header_parser_key" must be a header name';
   return undefined;
+}
+
+function isHost(text: string): boolean {
+  if (text.startsWith('[') && text.endsWith(']')) return ipaddr.IPv6.isValid(text.slice(1, -1));
+  if (ipaddr.IPv4.isValidFourPartDecimal(text)) return true;
+  // Letters of any script, digits and hyphens; the length counts in the ASCII form DNS carries.
+  const ascii = domainToASCII(text);
+  return (
+    text.split('.').every((label) => unicodeLabel.test(label)) &&
+    ascii !== '' &&
+    ascii.length <= maxDomainLength &&
+    ascii.split('.').every((label) => hostLabel.test(label))
+  );
 }
