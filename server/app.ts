@@ -4,7 +4,12 @@ import fastifyStatic from '@fastify/static';
 import { addCollectionsRoutes } from './collections/collections-routes.ts';
 import { addProbeRoute } from './probe/probe-route.ts';
 import { requestTimeouts } from './request-timeouts.ts';
-import { addSecurityHeaders } from './security-headers.ts';
+import { addErrorReplies } from './error-replies.ts';
+import {
+  addSecurityHeaders,
+  securityHeaders,
+  securityHeadersBeyondHooks,
+} from './security-headers.ts';
 import { staticFileOptions } from './static-files.ts';
 import type { ServerSettings } from './settings.ts';
 import { fastifyTrustProxy } from './trust-proxy.ts';
@@ -15,14 +20,17 @@ const appRoutes = new Set(['/', '/tab', '/form', '/clock']);
 export async function buildServer(
   settings: Omit<ServerSettings, 'host' | 'port'>,
 ): Promise<FastifyInstance> {
+  const headers = securityHeaders(settings.withAnalytics);
   const app = Fastify({
     logger: false,
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     ...requestTimeouts,
+    ...securityHeadersBeyondHooks(headers),
   });
   // Replies above 1 KB go out compressed; the built files come with compressed copies of their own.
   await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false });
-  addSecurityHeaders(app, settings.withAnalytics);
+  addSecurityHeaders(app, headers);
+  addErrorReplies(app);
 
   app.get('/api/health', async () => ({ ok: true }));
   addProbeRoute(app, settings);
@@ -32,7 +40,8 @@ export async function buildServer(
     await app.register(fastifyStatic, staticFileOptions(settings.staticDir));
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split('?')[0];
-      if (request.method === 'GET' && appRoutes.has(pathname)) return reply.sendFile('index.html');
+      const read = request.method === 'GET' || request.method === 'HEAD';
+      if (read && appRoutes.has(pathname)) return reply.sendFile('index.html');
       return reply.code(404).send({ error: `No such route: ${request.method} ${pathname}` });
     });
   }

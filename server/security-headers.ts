@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Firebase Analytics on the web loads its tag script from here.
 const analyticsScriptOrigin = 'https://www.googletagmanager.com';
@@ -19,13 +21,48 @@ const contentSecurityPolicy = (withAnalytics: boolean) =>
     "object-src 'none'",
   ].join('; ');
 
-/** `withAnalytics`: the served build reports to Firebase Analytics, whose script comes from Google. */
-export function addSecurityHeaders(app: FastifyInstance, withAnalytics: boolean): void {
-  const policy = contentSecurityPolicy(withAnalytics);
+/** The headers every reply carries. `withAnalytics`: the served build loads Google's tag script. */
+export function securityHeaders(withAnalytics: boolean): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(withAnalytics),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+}
+
+export function addSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('content-security-policy', policy);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.headers(headers);
   });
+}
+
+/**
+ * Server options for the replies that no hook sees: the router's answer to a malformed URL and
+ * Node's answers to requests that are broken, too large or too slow.
+ */
+export function securityHeadersBeyondHooks(headers: Record<string, string>) {
+  return {
+    frameworkErrors: (error: Error, _request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(400).headers(headers).send({ error: error.message }),
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Duplex) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? 431
+            : 400;
+      const body = JSON.stringify({ error: http.STATUS_CODES[status] });
+      const lines = [
+        `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
+        'content-type: application/json',
+        `content-length: ${Buffer.byteLength(body)}`,
+        'connection: close',
+        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      ];
+      if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+      socket.destroy(error);
+    },
+  };
 }

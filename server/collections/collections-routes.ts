@@ -25,13 +25,10 @@ export function addCollectionsRoutes(
   let opening = open();
   const userServerDomains = () => opening.catch(() => (opening = open()));
 
-  app.get('/api/collections/server-domains', async (_request, reply) => {
+  app.get('/api/collections/server-domains', async () => {
     const seed = JSON.parse(await fs.readFile(settings.catalogueFile, 'utf8')) as unknown;
-    if (!Array.isArray(seed)) {
-      return reply
-        .code(500)
-        .send({ error: `The catalogue ${settings.catalogueFile} is not a list` });
-    }
+    if (!Array.isArray(seed))
+      throw new Error(`The catalogue ${settings.catalogueFile} is not a list`);
     return seed;
   });
 
