@@ -163,13 +163,24 @@ describe('answers', () => {
 });
 
 describe('connection failures', () => {
+  const notFound: ProbeSeams['resolve'] = (hostname, _options, callback) =>
+    callback(
+      Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }),
+      [],
+    );
+
   test.each([
     ['a closed port', async () => `http://127.0.0.1:${await closedPort()}/`],
     ['TLS with a server that speaks none', async () => `https://127.0.0.1:${target.port}/`],
-  ])('%s is "unreachable"', async (_case, url) => {
-    const answer = await probe(probeServer({ probeAllowPrivate: true }), await url());
+    ['a name that does not resolve', async () => `http://nowhere.example:${target.port}/`],
+  ])('%s is "unreachable", in the one text of every connection failure', async (_case, url) => {
+    const app = probeServer({ probeAllowPrivate: true }, { resolve: notFound });
+    const answer = await probe(app, await url());
     expect(answer.statusCode).toBe(502);
-    expect(answer.json()).toMatchObject({ code: 'unreachable', error: /The probe failed/ });
+    expect(answer.json()).toEqual({
+      code: 'unreachable',
+      error: 'The probe could not reach the site',
+    });
   });
 });
 

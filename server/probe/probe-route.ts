@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Agent } from 'undici';
 import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
 import { probeFailureCode, type ProbeFailureCode } from '../../src/platform/http/probe-failure.ts';
-import { undiciGet } from '../../src/platform/http/undici-get.ts';
+import { BodyTooLargeError, undiciGet } from '../../src/platform/http/undici-get.ts';
 import { clientLimits } from '../limits/client-limits.ts';
 import type { ServerSettings } from '../settings.ts';
 import { isRefusedAddress, RefusedAddressError } from './address-policy.ts';
@@ -101,7 +101,11 @@ export function addProbeRoute(
         const refusedAddress = refusal(error);
         if (refusedAddress) return fail(403, 'refused', refusedAddress.message);
         // Anything else kept the site from answering: a name not found, a refused connection, TLS.
+        // They share one text, so that the answers cannot tell a closed port from a filtered one.
         const code = probeFailureCode(error, 'unreachable');
+        if (code === 'unreachable' && !(error instanceof BodyTooLargeError)) {
+          return fail(502, code, 'The probe could not reach the site');
+        }
         return fail(502, code, `The probe failed: ${describe(error)}`);
       }
     },

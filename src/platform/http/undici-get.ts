@@ -62,11 +62,18 @@ async function readBody(body: Dispatcher.ResponseData['body'], maxBytes: number)
     size += (chunk as Buffer).length;
     if (size > maxBytes) {
       body.destroy();
-      throw new Error(`The response body is larger than ${maxBytes} bytes`);
+      throw new BodyTooLargeError(maxBytes);
     }
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/** The target answered, with a body over the cap. */
+export class BodyTooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`The response body is larger than ${maxBytes} bytes`);
+  }
 }
 
 type RawHeaders = Record<string, string | string[] | undefined>;
