@@ -278,4 +278,35 @@ describe('alarm form', () => {
     ]);
     expect(await page.getByRole('status').getByText(success).count()).toBe(1);
   });
+
+  test('after its schedules were cleared, the next start arms the saved alarm again', async () => {
+    const page = await newPage();
+    await openForm(page);
+    await field(page, '메모').fill('다시 예약');
+    await field(page, '일자').click();
+    await page.getByRole('spinbutton', { name: '년' }).press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '알림 저장' }).click();
+    await page.getByRole('status').getByText(success).waitFor();
+    const before = await readSchedules(page);
+    expect(before).toHaveLength(3);
+
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('tickwell-notifications');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const transaction = open.result.transaction('schedules', 'readwrite');
+            transaction.objectStore('schedules').clear();
+            transaction.oncomplete = () => resolve();
+            transaction.onerror = () => reject(transaction.error);
+          };
+        }),
+    );
+    expect(await readSchedules(page)).toEqual([]);
+    await page.reload();
+    const byId = (schedules: typeof before) => [...schedules].sort((a, b) => a.id - b.id);
+    await expect.poll(async () => byId(await readSchedules(page))).toEqual(byId(before));
+  });
 });
