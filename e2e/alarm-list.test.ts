@@ -76,9 +76,17 @@ const alarm = (memo: string, minutes: number, fields: Partial<SeedAlarm> = {}): 
  */
 async function openAlarmTab(
   alarms: SeedAlarm[],
-  options: { fakeClock?: boolean; touch?: boolean } = {},
+  options: {
+    fakeClock?: boolean;
+    touch?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<Page> {
-  const context = await phoneContext(browser, { hasTouch: options.touch, isMobile: options.touch });
+  const context = await phoneContext(browser, {
+    hasTouch: options.touch,
+    isMobile: options.touch,
+    ...(options.viewport && { viewport: options.viewport }),
+  });
   contexts.push(context);
   const page = await context.newPage();
   if (alarms.length > 0) {
@@ -93,10 +101,14 @@ async function openAlarmTab(
   await page.goto(server.url);
   await page.getByTestId('site-search').waitFor();
   await page.getByRole('button', { name: '전체 알림' }).click();
+  // A window taller than the first page goes on loading pages, so those are the least counts.
   const firstPage = (count: number) => Math.min(count, 10);
-  const upcomingCount = firstPage(alarms.filter((alarm) => alarm.alarmMs > Date.now()).length);
-  await eventually(() => cards(upcoming(page)).count()).toBe(upcomingCount);
-  await eventually(() => cards(past(page)).count()).toBe(firstPage(alarms.length) - upcomingCount);
+  const upcomingCount = alarms.filter((alarm) => alarm.alarmMs > Date.now()).length;
+  const pastCount = alarms.length - upcomingCount;
+  await eventually(() => cards(upcoming(page)).count()).toBeGreaterThanOrEqual(
+    firstPage(upcomingCount),
+  );
+  await eventually(() => cards(past(page)).count()).toBeGreaterThanOrEqual(firstPage(pastCount));
   return page;
 }
 
@@ -200,7 +212,7 @@ describe('all-alarms tab', () => {
     expect(await memos(list)).toEqual(Array.from({ length: 25 }, (_, i) => `알림 ${i + 1}`));
   });
 
-  test('the minute refresh shrinks a list scrolled to its end back to its first page', async () => {
+  test('the minute refresh shrinks a list scrolled to its end to its first page; scrolling down loads more again', async () => {
     const page = await openAlarmTab(
       Array.from({ length: 25 }, (_, i) => alarm(`알림 ${i + 1}`, 10 + i)),
       { fakeClock: true },
@@ -216,6 +228,34 @@ describe('all-alarms tab', () => {
     await eventually(() => cards(list).count()).toBe(10);
     await page.waitForTimeout(300);
     expect(await cards(list).count()).toBe(10);
+
+    // The shorter list stands at its end; scrolling down loads the next page again.
+    expect(await list.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1)).toBe(
+      true,
+    );
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 300);
+    await eventually(() => cards(list).count()).toBe(20);
+  });
+
+  test('in a 1280×1700 window pages load until the list scrolls, and scrolling reaches all 150', async () => {
+    const count = 150;
+    const page = await openAlarmTab(
+      Array.from({ length: count }, (_, i) => alarm(`알림 ${i + 1}`, 10 + i)),
+      { viewport: { width: 1280, height: 1700 } },
+    );
+    const list = upcoming(page);
+    const scrolls = () => list.evaluate((element) => element.scrollHeight > element.clientHeight);
+    await eventually(scrolls).toBe(true);
+    expect(await cards(list).count()).toBeGreaterThan(10);
+
+    for (let shown = await cards(list).count(); shown < count;) {
+      await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+      await eventually(() => cards(list).count()).toBeGreaterThan(shown);
+      shown = await cards(list).count();
+    }
+    expect(await memos(list)).toEqual(Array.from({ length: count }, (_, i) => `알림 ${i + 1}`));
   });
 
   test('a sideways swipe switches pages', async () => {

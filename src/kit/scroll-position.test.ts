@@ -41,3 +41,32 @@ test('the pull-back of a list that got shorter is recorded but not heard; the ne
     [500, 600],
   ]);
 });
+
+describe('reports the listeners hear besides scrolls', () => {
+  const heardAfter = (report: (position: ScrollPosition) => void) => {
+    const position = new ScrollPosition();
+    let heard = 0;
+    position.addListener(() => heard++);
+    report(position);
+    return heard;
+  };
+
+  test.each`
+    situation                           | scrollTop | scrollHeight | clientHeight | heard
+    ${'rows that do not fill the list'} | ${0}      | ${300}       | ${400}       | ${1}
+    ${'rows that just fill it'}         | ${0}      | ${400}       | ${400}       | ${1}
+    ${'rows that overflow it'}          | ${0}      | ${401}       | ${400}       | ${0}
+    ${'a list that is not shown'}       | ${0}      | ${0}         | ${0}         | ${0}
+  `('a layout of $situation: heard $heard times', ({ heard, ...measures }) => {
+    expect(heardAfter((position) => position.reportLayout(measures, 3))).toBe(heard);
+  });
+
+  test.each`
+    situation                     | scrollTop | heard
+    ${'at the end'}               | ${600}    | ${1}
+    ${'a pixel short of the end'} | ${599}    | ${0}
+  `('a push further down $situation: heard $heard times', ({ scrollTop, heard }) => {
+    const measures = { scrollTop, scrollHeight: 1000, clientHeight: 400 };
+    expect(heardAfter((position) => position.reportPushDown(measures))).toBe(heard);
+  });
+});

@@ -137,15 +137,75 @@ describe('AlarmController paging', () => {
     expect(memos(controller.beforeAlarmList)).toEqual(['now']);
   });
 
-  test('two page fetches started together use the same offset', async () => {
+  test('a page fetch while one runs adds nothing: the page is appended once', async () => {
     for (let minutes = 1; minutes <= 25; minutes++) await store(minutes);
     const controller = await openAlarmController();
 
     await Promise.all([controller._getAfterAlarmListData(), controller._getAfterAlarmListData()]);
 
-    const second = Array.from({ length: 10 }, (_, i) => `alarm ${i + 11}`);
-    expect(memos(controller.afterAlarmList).slice(10)).toEqual([...second, ...second]);
+    expect(memos(controller.afterAlarmList)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `alarm ${i + 1}`),
+    );
   });
+
+  test('a page asked for while a removed row is being deleted counts without it', async () => {
+    for (let minutes = 1; minutes <= 15; minutes++) await store(minutes);
+    const controller = await openAlarmController();
+
+    controller.removeListedAlarm(controller.afterAlarmList, 0);
+    await controller._getAfterAlarmListData();
+
+    expect(memos(controller.afterAlarmList)).toEqual(
+      Array.from({ length: 14 }, (_, i) => `alarm ${i + 2}`),
+    );
+  });
+
+  test('a page asked for before a reload is not appended to the reloaded list', async () => {
+    for (let minutes = 1; minutes <= 35; minutes++) await store(minutes);
+    const controller = await openAlarmController();
+    await controller._getAfterAlarmListData();
+
+    const thirdPage = controller._getAfterAlarmListData();
+    await controller.reloadAllAlarmList();
+    await thirdPage;
+
+    expect(memos(controller.afterAlarmList)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `alarm ${i + 1}`),
+    );
+  });
+
+  test.each`
+    stored | loaded | fetched | outcome
+    ${35}  | ${20}  | ${1}    | ${'the list scrolls'}
+    ${15}  | ${15}  | ${2}    | ${'the rows end'}
+  `(
+    'a first page that does not fill the list loads the next ones until $outcome',
+    async ({ stored, loaded, fetched }) => {
+      for (let minutes = 1; minutes <= stored; minutes++) await store(minutes);
+      const controller = new AlarmController();
+      const fetches = recordFetches(controller, '_getAfterAlarmListData');
+      const init = vi.spyOn(controller, 'onInit');
+      registry.put(controller);
+      /** Rows 100 px tall in a list 1500 px tall, drawn as a view does after each change of its rows. */
+      let drawn = -1;
+      const draw = () => {
+        const rows = controller.afterAlarmList.length;
+        if (rows === drawn) return;
+        drawn = rows;
+        const measures = { scrollTop: 0, scrollHeight: rows * 100, clientHeight: 1500 };
+        controller.afterScrollController.reportLayout(measures, rows);
+      };
+      draw();
+      await init.mock.results[0].value;
+      draw();
+      for (let done = 0; done < fetches.length; done++) {
+        await fetches[done];
+        draw();
+      }
+      expect(controller.afterAlarmList).toHaveLength(loaded);
+      expect(fetches).toHaveLength(fetched);
+    },
+  );
 
   test('a row without condition text fails the load and the list keeps its rows', async () => {
     await store(1, { memo: 'kept' });

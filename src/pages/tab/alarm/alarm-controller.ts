@@ -5,6 +5,8 @@ import { Controller } from '../../../kit/controller';
 import { registry } from '../../../kit/registry';
 import { reportUnhandled } from '../../../kit/report-unhandled';
 import { ScrollPosition } from '../../../kit/scroll-position';
+import type { AlarmData } from '../../../database/alarm-table';
+import type { Database } from '../../../database/database';
 import { AppTabController } from '../../../tab/app-tab-controller';
 import { HomeController } from '../home/home-controller';
 import { AlarmModel } from './alarm-model';
@@ -16,6 +18,10 @@ export class AlarmController extends Controller {
   beforeScrollController = new ScrollPosition();
   beforeAlarmList: AlarmModel[] = [];
   afterAlarmList: AlarmModel[] = [];
+  /** Counts the reloads of each list, so that a page asked for before one is not appended after it. */
+  private readonly replaced = { afterAlarmList: 0, beforeAlarmList: 0 };
+  private readonly loading = new Set<PagedList>();
+  private readonly deletions = new Set<Promise<void>>();
 
   constructor() {
     super();
@@ -34,35 +40,58 @@ export class AlarmController extends Controller {
 
   override async onInit(): Promise<void> {
     await this.reloadAllAlarmList();
-    this.afterScrollController.addListener(() => {
-      if (isAtEnd(this.afterScrollController)) reportUnhandled(this._getAfterAlarmListData());
-    });
-    this.beforeScrollController.addListener(() => {
-      if (isAtEnd(this.beforeScrollController)) reportUnhandled(this._getBeforeAlarmListData());
-    });
+    for (const list of lists) {
+      const position = this[list.position];
+      position.addListener(() => this.loadWhenAtEnd(list));
+      // The first page may have been drawn, too short to fill the list, before the listener came.
+      if (position.unfilledRows === this[list.rows].length) this.loadWhenAtEnd(list);
+    }
   }
 
   /** Both lists back to their first page. */
   async reloadAllAlarmList(): Promise<void> {
-    const database = GlobalController.to.database;
-    const after = (await database.getAlarmsIsBiggerOrEqual(0)).map(AlarmModel.fromAlarmData);
-    runInAction(() => (this.afterAlarmList = after));
-    const before = (await database.getAlarmsIsSmallerOrEqual(0)).map(AlarmModel.fromAlarmData);
-    runInAction(() => (this.beforeAlarmList = before));
+    for (const list of lists) {
+      const rows = await list.query(GlobalController.to.database, 0);
+      this.replaced[list.rows]++;
+      runInAction(() => (this[list.rows] = rows.map(AlarmModel.fromAlarmData)));
+    }
   }
 
   async _getAfterAlarmListData(): Promise<void> {
-    const offset = this.afterAlarmList.length;
-    const rows = await GlobalController.to.database.getAlarmsIsBiggerOrEqual(offset);
-    const page = rows.map(AlarmModel.fromAlarmData);
-    runInAction(() => this.afterAlarmList.push(...page));
+    await this.loadNextPage(upcoming);
   }
 
   async _getBeforeAlarmListData(): Promise<void> {
-    const offset = this.beforeAlarmList.length;
-    const rows = await GlobalController.to.database.getAlarmsIsSmallerOrEqual(offset);
-    const page = rows.map(AlarmModel.fromAlarmData);
-    runInAction(() => this.beforeAlarmList.push(...page));
+    await this.loadNextPage(past);
+  }
+
+  /**
+   * Appends the next page. One load at a time per list: a second one would ask with the same
+   * offset and append the same rows twice. A page that arrives after a reload replaced the list
+   * would not continue it; it is dropped and the reloaded list asked for again.
+   */
+  private async loadNextPage(list: PagedList): Promise<void> {
+    if (this.loading.has(list)) return;
+    this.loading.add(list);
+    const reloads = this.replaced[list.rows];
+    try {
+      // A row the screen has taken away is still in the store until its delete is done; the
+      // offset would count it once more.
+      await Promise.allSettled(this.deletions);
+      const rows = await list.query(GlobalController.to.database, this[list.rows].length);
+      if (reloads !== this.replaced[list.rows]) return;
+      if (rows.length > 0)
+        runInAction(() => this[list.rows].push(...rows.map(AlarmModel.fromAlarmData)));
+    } finally {
+      this.loading.delete(list);
+    }
+    if (reloads !== this.replaced[list.rows]) this.loadWhenAtEnd(list);
+  }
+
+  /** Exactly at the end: no threshold before it. */
+  private loadWhenAtEnd(list: PagedList): void {
+    const position = this[list.position];
+    if (position.offset === position.maxScrollExtent) reportUnhandled(this[list.nextPage]());
   }
 
   /** Cancels the alarm's notifications, deletes its row and reloads the home screen's site list. */
@@ -76,7 +105,9 @@ export class AlarmController extends Controller {
    * once; the next reload brings the list in line with the store.
    */
   removeListedAlarm(list: AlarmModel[], index: number): void {
-    reportUnhandled(this.deleteAlarmById(list[index].id));
+    const deletion = this.deleteAlarmById(list[index].id);
+    this.deletions.add(deletion);
+    reportUnhandled(deletion.finally(() => this.deletions.delete(deletion)));
     list.splice(index, 1);
   }
 
@@ -87,7 +118,24 @@ export class AlarmController extends Controller {
   }
 }
 
-/** Exactly at the end: no threshold before it. */
-function isAtEnd(position: ScrollPosition): boolean {
-  return position.offset === position.maxScrollExtent;
+/** One of the two paged lists: its rows, its scroll position and the query of its pages. */
+interface PagedList {
+  rows: 'afterAlarmList' | 'beforeAlarmList';
+  position: 'afterScrollController' | 'beforeScrollController';
+  nextPage: '_getAfterAlarmListData' | '_getBeforeAlarmListData';
+  query(database: Database, offset: number): Promise<AlarmData[]>;
 }
+
+const upcoming: PagedList = {
+  rows: 'afterAlarmList',
+  position: 'afterScrollController',
+  nextPage: '_getAfterAlarmListData',
+  query: (database, offset) => database.getAlarmsIsBiggerOrEqual(offset),
+};
+const past: PagedList = {
+  rows: 'beforeAlarmList',
+  position: 'beforeScrollController',
+  nextPage: '_getBeforeAlarmListData',
+  query: (database, offset) => database.getAlarmsIsSmallerOrEqual(offset),
+};
+const lists = [upcoming, past];

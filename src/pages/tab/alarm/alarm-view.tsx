@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AlarmCard } from '../../../common/alarm-card';
 import { launchInBrowser } from '../../../common/launch-in-browser';
 import { registry } from '../../../kit/registry';
@@ -78,14 +78,44 @@ interface AlarmPageProps {
   onTap?: (alarm: AlarmModel) => void;
 }
 
-/** One page: a vertical list that reports its scroll position to the controller. */
+/** Keys that move a list down; at its end the browser scrolls nothing and fires no scroll. */
+const downKeys = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
+
+/**
+ * One page: a vertical list that reports its scroll position to the controller, its layout after
+ * each change of its rows or size, and every push down while it may stand at its end.
+ */
 const AlarmPage = observer(function AlarmPage({ label, alarms, position, onTap }: AlarmPageProps) {
   const list = alarms();
+  const element = useRef<HTMLUListElement>(null);
+  const touchY = useRef(0);
+
+  useLayoutEffect(() => {
+    position.reportLayout(element.current!, list.length);
+  }, [position, list, list.length]);
+  useEffect(() => {
+    const page = element.current!;
+    const resized = new ResizeObserver(() =>
+      position.reportLayout(page, page.querySelectorAll(':scope > li').length),
+    );
+    resized.observe(page);
+    return () => resized.disconnect();
+  }, [position]);
+
   return (
     <ul
       className="alarm-page"
       aria-label={label}
+      ref={element}
       onScroll={(event) => position.reportFrom(event.currentTarget)}
+      onWheel={(event) => event.deltaY > 0 && position.reportPushDown(event.currentTarget)}
+      onKeyDown={(event) => downKeys.has(event.key) && position.reportPushDown(event.currentTarget)}
+      onTouchStart={(event) => (touchY.current = event.touches[0].clientY)}
+      onTouchMove={(event) => {
+        const y = event.touches[0].clientY;
+        if (y < touchY.current) position.reportPushDown(event.currentTarget);
+        touchY.current = y;
+      }}
     >
       {list.map((alarm, index) => (
         <li key={index}>
