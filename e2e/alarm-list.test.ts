@@ -166,6 +166,14 @@ describe('all-alarms tab', () => {
     expect(await color(tabs.last())).toBe(accent);
     expect(await memos(past(page))).toEqual(['지난 예매', '어제 알림']);
     await screenshot(page, 'past');
+
+    // Past alarms look past: a darker card with grey chips, unlike the upcoming ones.
+    const background = (locator: Locator) =>
+      locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+    const pastCard = cards(past(page)).last();
+    expect(await background(pastCard)).not.toBe(await background(concert));
+    expect(await color(pastCard.locator('.alarm-chip'))).toBe(lightGrey);
+    expect(await background(pastCard.locator('.alarm-chip'))).toBe('rgb(58, 58, 58)');
   });
 
   test('empty lists show empty pages without any text', async () => {

@@ -19,6 +19,8 @@ interface AlarmCardProps {
   chipTone?: 'violet' | 'accent';
   /** An alarm still to come: it says so when its notifications may come late. */
   upcoming?: boolean;
+  /** A past alarm: the card and its chips are muted. */
+  past?: boolean;
 }
 
 /** One alarm: memo and delete button, optionally the site link, the date-time, the condition chips. */
@@ -29,6 +31,7 @@ export function AlarmCard({
   onOpenSite,
   chipTone = 'violet',
   upcoming = false,
+  past = false,
 }: AlarmCardProps) {
   const only = (handler: () => void) => (event: MouseEvent) => {
     event.stopPropagation();
@@ -36,7 +39,7 @@ export function AlarmCard({
   };
   return (
     <article
-      className={`alarm-card${onTap ? ' tappable' : ''}`}
+      className={`alarm-card${onTap ? ' tappable' : ''}${past ? ' past' : ''}`}
       data-testid="alarm-card"
       onClick={onTap}
     >
@@ -57,7 +60,10 @@ export function AlarmCard({
         </button>
       )}
       <div className="alarm-card-time">{format(alarm.alarm, alarmTimePattern, { locale: ko })}</div>
-      <AlarmConditionChips alarmConditions={alarm.alarmConditions} tone={chipTone} />
+      <AlarmConditionChips
+        alarmConditions={alarm.alarmConditions}
+        tone={past ? 'muted' : chipTone}
+      />
       {upcoming && <LateNotice text="알림이 늦게 올 수 있습니다" />}
     </article>
   );
@@ -69,7 +75,7 @@ function AlarmConditionChips({
   tone,
 }: {
   alarmConditions: readonly string[];
-  tone: 'violet' | 'accent';
+  tone: 'violet' | 'accent' | 'muted';
 }) {
   return (
     <ul className={`alarm-chips ${tone}`}>

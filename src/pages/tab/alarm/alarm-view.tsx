@@ -63,6 +63,7 @@ export const AlarmView = observer(function AlarmView() {
             label={pageTitles[1]}
             alarms={() => controller.beforeAlarmList}
             position={controller.beforeScrollController}
+            past
           />
         </div>
       </div>
@@ -76,6 +77,8 @@ interface AlarmPageProps {
   position: ScrollPosition;
   /** Rows of the upcoming page react to a tap; rows of the past page only to their controls. */
   onTap?: (alarm: AlarmModel) => void;
+  /** The page of past alarms: its cards look past. */
+  past?: boolean;
 }
 
 /** Keys that move a list down; at its end the browser scrolls nothing and fires no scroll. */
@@ -85,7 +88,13 @@ const downKeys = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
  * One page: a vertical list that reports its scroll position to the controller, its layout after
  * each change of its rows or size, and every push down while it may stand at its end.
  */
-const AlarmPage = observer(function AlarmPage({ label, alarms, position, onTap }: AlarmPageProps) {
+const AlarmPage = observer(function AlarmPage({
+  label,
+  alarms,
+  position,
+  onTap,
+  past = false,
+}: AlarmPageProps) {
   const list = alarms();
   const element = useRef<HTMLUListElement>(null);
   const touchY = useRef(0);
@@ -122,6 +131,7 @@ const AlarmPage = observer(function AlarmPage({ label, alarms, position, onTap }
           <AlarmCard
             alarm={alarm}
             chipTone="accent"
+            past={past}
             onTap={onTap && (() => onTap(alarm))}
             upcoming={onTap !== undefined}
             onOpenSite={() => reportUnhandled(launchInBrowser(alarm.url))}
