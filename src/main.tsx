@@ -7,6 +7,7 @@ import { LocalNotification } from './common/local-notification/local-notificatio
 import { debugPrint } from './kit/debug-print';
 import { reportUnhandled } from './kit/report-unhandled';
 import { setPlatform, type Platform } from './platform/platform';
+import { webSplash } from './platform/splash/web';
 import { targetPlatform } from './platform/target';
 
 const root = createRoot(document.getElementById('root')!);
@@ -32,7 +33,8 @@ function start(): void {
   main().catch((error: unknown) => {
     console.error('Start-up failed:', error);
     // The splash is held until the app is up; left there, it would hide the error for good.
-    started?.splash.release();
+    // Without a platform the page's own splash is the one up.
+    (started?.splash ?? webSplash()).release();
     root.render(<StartupErrorView onRetry={start} />);
   });
 }
