@@ -32,9 +32,12 @@ const heldWakeLocks = (page: Page) =>
 const siteText = () => `http://127.0.0.1:${site.timeServer.port}/event?seat=A1`;
 
 async function openClock(
-  options: { blockPopups?: boolean } = {},
+  options: { blockPopups?: boolean; viewport?: { width: number; height: number } } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
+  const context = await phoneContext(site.browser, {
+    timezoneId: 'Asia/Seoul',
+    ...(options.viewport && { viewport: options.viewport }),
+  });
   await context.addInitScript(recordWakeLocks);
   // A pop-up blocker answers window.open with null.
   if (options.blockPopups) await context.addInitScript(() => (window.open = () => null));
@@ -120,5 +123,50 @@ describe('clock screen', () => {
     expect(await currentRoute(page)).toBe('/clock');
     expect(context.pages().filter((other) => other.url() === siteText())).toEqual([]);
     expect(await heldWakeLocks(page)).toBe(1);
+  });
+
+  const fullScreenElement = (page: Page) =>
+    page.evaluate(() => document.fullscreenElement?.tagName ?? null);
+
+  test.each([
+    [1440, 900],
+    [915, 412],
+  ])(
+    'in a %d×%d window it stands upright, fills the window and takes the full screen',
+    async (width, height) => {
+      const { page } = await openClock({ viewport: { width, height } });
+      await expect.poll(() => fullScreenElement(page)).toBe('HTML');
+      expect(
+        await page.locator('.clock-turned').evaluate((frame) => getComputedStyle(frame).transform),
+      ).toBe('none');
+      const time = (await page.getByTestId('clock-time').locator('div').nth(1).boundingBox())!;
+      // The time line runs across the window, upright and nearly as wide as it.
+      expect(time.width).toBeGreaterThan(time.height);
+      expect(time.width).toBeGreaterThan(width * 0.6);
+      expect(time.x + time.width).toBeLessThanOrEqual(width);
+      const area = (await page.getByTestId('clock-area').boundingBox())!;
+      expect(area.y + area.height).toBeLessThanOrEqual(height);
+      await page.screenshot({ path: `test-results/screenshots/clock-${width}x${height}.png` });
+    },
+  );
+
+  test('leaving the full screen closes the clock; closing the clock leaves the full screen', async () => {
+    const { page } = await openClock({ viewport: { width: 1440, height: 900 } });
+    await expect.poll(() => fullScreenElement(page)).toBe('HTML');
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(() => currentRoute(page)).toBe('/tab');
+
+    await page.getByTestId('server-time').click();
+    await expect.poll(() => fullScreenElement(page)).toBe('HTML');
+    await page.getByRole('button', { name: '닫기' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/tab');
+    expect(await fullScreenElement(page)).toBeNull();
+
+    // Esc, from the keyboard, the same way.
+    await page.getByRole('button', { name: /오후/ }).press('Enter');
+    await expect.poll(() => currentRoute(page)).toBe('/clock');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => currentRoute(page)).toBe('/tab');
+    expect(await fullScreenElement(page)).toBeNull();
   });
 });

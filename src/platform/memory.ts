@@ -2,6 +2,7 @@ import { memoryAds } from './ads/memory';
 import { memoryAnalytics } from './analytics/memory';
 import { MemoryClock } from './clock/memory';
 import { memoryDocuments } from './documents/memory';
+import { memoryFullScreen } from './full-screen/memory';
 import { memoryHttp } from './http/memory';
 import { memoryNotifications } from './notifications/memory';
 import { memoryPictureInPicture } from './picture-in-picture/memory';
@@ -21,6 +22,7 @@ export function memoryPlatform() {
     ads: memoryAds(),
     notifications: memoryNotifications(),
     pictureInPicture: memoryPictureInPicture(),
+    fullScreen: memoryFullScreen(),
     wakeLock: memoryWakeLock(),
     urlLauncher: memoryUrlLauncher(),
     http: memoryHttp(),
@@ -42,6 +44,7 @@ export function memoryPlatform() {
     ads: recorded.ads,
     notifications: recorded.notifications,
     pictureInPicture: recorded.pictureInPicture,
+    fullScreen: recorded.fullScreen,
     wakeLock: recorded.wakeLock,
     urlLauncher: recorded.urlLauncher,
     http: recorded.http,

@@ -4,6 +4,7 @@ import { nativeBackButton } from './back-button/native';
 import { webClock } from './clock/web';
 import { nativeDocuments } from './documents/native';
 import { webFirebaseApp } from './firebase/web';
+import { nativeFullScreen } from './full-screen/native';
 import { nativeHttp } from './http/native';
 import { nativeLifecycle } from './lifecycle/native';
 import { webLocale } from './locale/web';
@@ -43,6 +44,7 @@ export async function nativePlatform(settings: TargetSettings): Promise<Platform
     firebase: webFirebaseApp(),
     notifications,
     pictureInPicture,
+    fullScreen: nativeFullScreen(),
     wakeLock: nativeWakeLock(),
     urlLauncher: nativeUrlLauncher(),
     http: nativeHttp(),

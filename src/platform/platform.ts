@@ -4,6 +4,7 @@ import type { BackButton } from './back-button/port';
 import type { Clock } from './clock/port';
 import type { Documents } from './documents/port';
 import type { FirebaseApp } from './firebase/port';
+import type { FullScreen } from './full-screen/port';
 import type { Http } from './http/port';
 import type { Lifecycle } from './lifecycle/port';
 import type { Locale } from './locale/port';
@@ -28,6 +29,7 @@ export interface Platform {
   firebase: FirebaseApp;
   notifications: Notifications;
   pictureInPicture: PictureInPicture;
+  fullScreen: FullScreen;
   wakeLock: WakeLock;
   urlLauncher: UrlLauncher;
   http: Http;

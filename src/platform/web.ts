@@ -5,6 +5,7 @@ import { webClock } from './clock/web';
 import { webDocuments } from './documents/web';
 import type { FirebaseOptions } from './firebase/port';
 import { webFirebaseApp } from './firebase/web';
+import { webFullScreen } from './full-screen/web';
 import { webHttp } from './http/web';
 import { webLifecycle } from './lifecycle/web';
 import { webLocale } from './locale/web';
@@ -31,6 +32,7 @@ export function webPlatform(firebase: FirebaseOptions | undefined): Platform {
     firebase: webFirebaseApp(),
     notifications: webNotifications(),
     pictureInPicture: webPictureInPicture(),
+    fullScreen: webFullScreen(),
     wakeLock: webWakeLock(),
     urlLauncher: webUrlLauncher(),
     http: webHttp(),

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { startAppOnTab } from '../../app/test-app';
 import { registry } from '../../kit/registry';
 import { router } from '../../kit/router';
+import { snacks } from '../../kit/snack';
 import { HomeController } from '../tab/home/home-controller';
 import { ClockController } from './clock-controller';
 
@@ -55,5 +56,24 @@ describe('clock screen', () => {
     await ClockController.to.handOverToBrowser();
     expect(memory.pictureInPicture.entries).toBe(0);
     expect(memory.urlLauncher.opened).toEqual(['http://shop.example.com']);
+  });
+
+  test('takes the whole screen on entering and gives it back on closing', async () => {
+    await memory.clock.advance(0);
+    expect(memory.fullScreen).toMatchObject({ active: true, entries: 1 });
+    await ClockController.to.close();
+    expect(memory.fullScreen).toMatchObject({ active: false, exits: 1 });
+    expect(router.currentPath).toBe('/tab');
+  });
+
+  test('leaving the whole screen closes the clock once, a snack on screen or not', async () => {
+    await memory.clock.advance(0);
+    snacks.show('알림');
+    memory.fullScreen.leaveByUser();
+    await memory.clock.advance(0);
+    expect(router.currentPath).toBe('/tab');
+    expect(router.stack).toHaveLength(1);
+    expect(memory.wakeLock.held).toBe(false);
+    expect(memory.fullScreen.exits).toBe(0);
   });
 });

@@ -3,6 +3,8 @@ import { launchInBrowser } from '../../common/launch-in-browser';
 import { Controller } from '../../kit/controller';
 import { back } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
+import { router } from '../../kit/router';
+import { reportUnhandled } from '../../kit/report-unhandled';
 import { platform } from '../../platform/platform';
 import type { BannerAd } from '../../platform/ads/port';
 import { HomeController } from '../tab/home/home-controller';
@@ -10,18 +12,28 @@ import { HomeController } from '../tab/home/home-controller';
 /** The full-screen clock: its banner, and the display kept awake while it is open. */
 export class ClockController extends Controller {
   bannerAd!: BannerAd;
+  private stopFollowingFullScreen = () => {};
 
   static get to(): ClockController {
     return registry.find(ClockController);
   }
 
   override async onInit(): Promise<void> {
+    // Still inside the tap that opened the clock, which the browser's full screen requires.
+    const fullScreen = platform.fullScreen.enter();
+    // Leaving the full screen (Esc) closes the clock; a snack on screen does not keep it open.
+    this.stopFollowingFullScreen = platform.fullScreen.onLeft(() => reportUnhandled(router.pop()));
     this.loadBannerAd();
-    await platform.wakeLock.hold();
+    await Promise.all([fullScreen, platform.wakeLock.hold()]);
   }
 
   override async onClose(): Promise<void> {
-    await Promise.all([platform.wakeLock.release(), this.bannerAd.release()]);
+    this.stopFollowingFullScreen();
+    await Promise.all([
+      platform.fullScreen.exit(),
+      platform.wakeLock.release(),
+      this.bannerAd.release(),
+    ]);
   }
 
   loadBannerAd(): void {

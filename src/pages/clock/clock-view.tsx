@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { BannerSlot } from '../../common/banner-slot';
 import { reportUnhandled } from '../../kit/report-unhandled';
-import { su } from '../../kit/screen-units';
 import { HomeController } from '../tab/home/home-controller';
 import { CloseIcon } from '../../common/icons';
 import {
@@ -13,11 +12,24 @@ import { ClockController } from './clock-controller';
 import { placeholderLines, serverTimeLines } from './server-time-lines';
 import './clock-view.css';
 
-/** The full-screen clock, turned a quarter turn clockwise for landscape viewing. */
+/** A text size of `n` clock units: screen units while turned, a share of the window otherwise. */
+const cu = (n: number) => `calc(${n} * var(--clock-unit))`;
+
+/**
+ * The full-screen clock. In a portrait frame it is turned a quarter turn clockwise for landscape
+ * viewing; in a frame wider than tall it stands upright and fills the window.
+ */
 export function ClockView() {
   const controller = ClockController.to;
   return (
-    <div className="clock-view">
+    <div
+      className="clock-view"
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        // Esc closes the clock as its close button does.
+        if (event.key === 'Escape') reportUnhandled(controller.close());
+      }}
+    >
       <div className="clock-turned">
         <ClockArea controller={controller} />
         <BannerSlot banner={controller.bannerAd} height={60} />
@@ -48,16 +60,17 @@ const ClockArea = observer(function ClockArea({ controller }: { controller: Cloc
             reportUnhandled(controller.close());
           }}
         >
-          <CloseIcon size={su(30)} color="#CED1D3" />
+          <CloseIcon size={cu(30)} color="#CED1D3" />
         </button>
       </div>
-      <div className="clock-lines">
-        <div className="clock-site" style={{ fontSize: su(24) }}>
+      {/* The area's tap for the keyboard and screen readers: its click bubbles to the area. */}
+      <button type="button" className="clock-lines" aria-describedby="clock-hint">
+        <div className="clock-site" style={{ fontSize: cu(24) }}>
           {home.currentUrl}
         </div>
         <div className={`clock-time${lines ? '' : ' waiting'}`} data-testid="clock-time">
-          <div style={{ fontSize: su(32) }}>{shown.date}</div>
-          <div style={{ fontSize: su(48) }}>
+          <div style={{ fontSize: cu(32) }}>{shown.date}</div>
+          <div style={{ fontSize: cu(48) }}>
             {lines ? (
               <PrecisionTimeText precision={home.precision} time={lines.time} />
             ) : (
@@ -65,11 +78,14 @@ const ClockArea = observer(function ClockArea({ controller }: { controller: Cloc
             )}
           </div>
         </div>
-        <div style={{ fontSize: su(14) }}>
+        <div style={{ fontSize: cu(14) }}>
           <PrecisionStatusLine home={home} />
         </div>
         <div className="clock-gap" />
-      </div>
+      </button>
+      <span id="clock-hint" hidden>
+        사이트를 브라우저에서 열고 시계를 띄웁니다
+      </span>
     </div>
   );
 });

@@ -1,0 +1,25 @@
+import { debugPrint } from '../../kit/debug-print';
+import { errorMessage } from '../../kit/error-message';
+import type { FullScreen } from './port';
+
+/** The Fullscreen API on the page's root element; Esc or the browser's own control leaves it. */
+export function webFullScreen(): FullScreen {
+  return {
+    async enter() {
+      if (document.fullscreenElement || !document.fullscreenEnabled) return;
+      await document.documentElement
+        .requestFullscreen({ navigationUI: 'hide' })
+        .catch((error: unknown) => debugPrint(`Full screen refused: ${errorMessage(error)}`));
+    },
+    async exit() {
+      if (document.fullscreenElement) await document.exitFullscreen();
+    },
+    onLeft(listener) {
+      const onChange = () => {
+        if (!document.fullscreenElement) listener();
+      };
+      document.addEventListener('fullscreenchange', onChange);
+      return () => document.removeEventListener('fullscreenchange', onChange);
+    },
+  };
+}
