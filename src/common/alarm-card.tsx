@@ -3,6 +3,7 @@ import { ko } from 'date-fns/locale';
 import type { CSSProperties, MouseEvent } from 'react';
 import type { AlarmModel } from '../pages/tab/alarm/alarm-model';
 import { conditionChips } from './alarm-card-chips';
+import { deleteLabel } from './delete-label';
 import { LateNotice } from './local-notification/exact-timing-views';
 import './alarm-card.css';
 
@@ -44,11 +45,18 @@ export function AlarmCard({
       onClick={onTap}
     >
       <div className="alarm-card-head">
-        <span className="alarm-card-memo">{alarm.memo}</span>
+        {onTap ? (
+          // The card's tap for the keyboard: its click bubbles to the card.
+          <button type="button" className="alarm-card-memo alarm-card-open">
+            {alarm.memo}
+          </button>
+        ) : (
+          <span className="alarm-card-memo">{alarm.memo}</span>
+        )}
         <button
           type="button"
           className="alarm-card-delete"
-          aria-label="알림 삭제"
+          aria-label={deleteLabel(alarm)}
           onClick={only(onDelete)}
         >
           <TrashIcon />

@@ -79,8 +79,12 @@ export function DateTimeWheelPicker({
     turn(key, steps);
   };
 
-  const onDialogKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') onCancel();
+  const onDialogKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') {
+      // Only the picker closes, not the form around it.
+      event.stopPropagation();
+      onCancel();
+    } else if (event.key === 'Tab') keepFocusInside(event);
   };
 
   return (
@@ -141,4 +145,18 @@ export function DateTimeWheelPicker({
       </div>
     </div>
   );
+}
+
+/** Tab and Shift+Tab go round the dialog's controls instead of leaving it. */
+function keepFocusInside(event: KeyboardEvent<HTMLDivElement>): void {
+  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>('button, [tabindex="0"]')];
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last?.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first?.focus();
+  }
 }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { back } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { reportUnhandled } from '../../kit/report-unhandled';
@@ -21,6 +21,11 @@ export const FromView = observer(function FromView() {
   const controller = registry.find(FormController);
   const { formKey, urlController, memoController, dateController } = controller;
   const [picker, setPicker] = useState<PickerRange | undefined>(undefined);
+  const dateField = useRef<HTMLInputElement>(null);
+  const closePicker = () => {
+    setPicker(undefined);
+    dateField.current?.focus();
+  };
 
   const _showDateTimePicker = () => setPicker(controller.pickerRange());
 
@@ -44,7 +49,14 @@ export const FromView = observer(function FromView() {
   const fieldClass = (invalid: boolean) => (invalid ? 'form-field invalid' : 'form-field');
 
   return (
-    <div className="form-page">
+    <div
+      className="form-page"
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        // Esc closes the form as its close button does.
+        if (event.key === 'Escape') reportUnhandled(back());
+      }}
+    >
       <div className="form-content">
         <div className="form-title-row">
           <h1 className="form-title">알림 등록</h1>
@@ -99,6 +111,7 @@ export const FromView = observer(function FromView() {
         <div className={fieldClass(formKey.hasError(dateController))}>
           <input
             id="form-date"
+            ref={dateField}
             readOnly
             value={dateController.text}
             placeholder="알림 날짜를 입력해 주세요."
@@ -138,11 +151,11 @@ export const FromView = observer(function FromView() {
           range={picker}
           initial={picker.initial}
           onConfirm={(time) => {
-            setPicker(undefined);
+            closePicker();
             controller.onPickerConfirm(time);
           }}
           onCancel={() => {
-            setPicker(undefined);
+            closePicker();
             controller.onPickerCancel();
           }}
         />

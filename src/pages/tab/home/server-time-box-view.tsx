@@ -41,10 +41,16 @@ export const ServerTimeBoxView = observer(function ServerTimeBoxView({
       )}
       {lines && (
         <>
-          <div className="server-time-line">{lines.date}</div>
-          <div className="server-time-line">
-            <PrecisionTimeText precision={home.precision} time={lines.time} />
-          </div>
+          {/* The box's tap for the keyboard and screen readers: its click bubbles to the box. */}
+          <button type="button" className="server-time-open" aria-describedby="server-time-hint">
+            <span className="server-time-line">{lines.date}</span>
+            <span className="server-time-line">
+              <PrecisionTimeText precision={home.precision} time={lines.time} />
+            </span>
+          </button>
+          <span id="server-time-hint" hidden>
+            전체 화면 시계 열기
+          </span>
           <div className="server-time-extras">
             <PrecisionStatusLine home={home} />
             <PrecisionSyncButton home={home} />
