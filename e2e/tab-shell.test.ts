@@ -46,14 +46,15 @@ describe('tab shell', () => {
     expect(await buttonColor(page, '서버시간 확인')).toBe(accent);
   });
 
-  test('stays a portrait column in a landscape window', async () => {
-    const page = await (
-      await phoneContext(browser, { viewport: { width: 1280, height: 600 } })
-    ).newPage();
+  test.each([
+    [844, 390, 480],
+    [1280, 600, 1280 - 2 * 10],
+  ])('in a %d×%d window the frame is %d wide, centred', async (width, height, frameWidth) => {
+    const page = await (await phoneContext(browser, { viewport: { width, height } })).newPage();
     await openApp(page);
-    const frame = await page.locator('.app-frame').boundingBox();
-    expect(frame!.height).toBeGreaterThan(frame!.width);
-    expect(frame!.x).toBeGreaterThan(0);
+    const frame = (await page.locator('.app-frame').boundingBox())!;
+    expect(frame.width).toBe(frameWidth);
+    expect(frame.x * 2 + frame.width).toBe(width);
   });
 
   test.each([
