@@ -26,7 +26,8 @@ describe('browser back', () => {
       context.waitForEvent('page'),
       opener.evaluate((url) => void window.open(url), site.server.url),
     ]);
-    await openHome(page, site.server.url);
+    // Not opened again by address: that would add a second entry.
+    await page.getByTestId('site-search').waitFor();
 
     // Nothing lies behind the app's first entry: leaving cannot happen, so it is undone.
     await page.goBack();
