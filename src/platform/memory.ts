@@ -1,6 +1,7 @@
 import { memoryAds } from './ads/memory';
 import { memoryAnalytics } from './analytics/memory';
 import { MemoryClock } from './clock/memory';
+import { memoryDeviceStore } from './device-store/memory';
 import { memoryDocuments } from './documents/memory';
 import { memoryFullScreen } from './full-screen/memory';
 import { memoryHttp } from './http/memory';
@@ -27,6 +28,7 @@ export function memoryPlatform() {
     urlLauncher: memoryUrlLauncher(),
     http: memoryHttp(),
     documents: memoryDocuments(),
+    deviceStore: memoryDeviceStore(),
     leftApp: 0,
     portraitLocks: 0,
     splashReleased: false,
@@ -49,6 +51,7 @@ export function memoryPlatform() {
     urlLauncher: recorded.urlLauncher,
     http: recorded.http,
     documents: recorded.documents,
+    deviceStore: recorded.deviceStore,
     sqlite: memorySqlite(),
     orientation: {
       async lockPortrait() {

@@ -2,6 +2,7 @@ import { hideBannersWhileFloating, nativeAds } from './ads/native';
 import { nativeAnalytics } from './analytics/native';
 import { nativeBackButton } from './back-button/native';
 import { webClock } from './clock/web';
+import { webDeviceStore } from './device-store/web';
 import { nativeDocuments } from './documents/native';
 import { webFirebaseApp } from './firebase/web';
 import { nativeFullScreen } from './full-screen/native';
@@ -49,6 +50,7 @@ export async function nativePlatform(settings: TargetSettings): Promise<Platform
     urlLauncher: nativeUrlLauncher(),
     http: nativeHttp(),
     documents: nativeDocuments(settings.firebase),
+    deviceStore: webDeviceStore(),
     sqlite: nativeSqlite(),
   };
 }

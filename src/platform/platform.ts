@@ -2,6 +2,7 @@ import type { Ads } from './ads/port';
 import type { Analytics } from './analytics/port';
 import type { BackButton } from './back-button/port';
 import type { Clock } from './clock/port';
+import type { DeviceStore } from './device-store/port';
 import type { Documents } from './documents/port';
 import type { FirebaseApp } from './firebase/port';
 import type { FullScreen } from './full-screen/port';
@@ -34,6 +35,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   http: Http;
   documents: Documents;
+  deviceStore: DeviceStore;
   sqlite: Sqlite;
 }
 

@@ -2,6 +2,7 @@ import { webAds } from './ads/web';
 import { webAnalytics } from './analytics/web';
 import { webBackButton } from './back-button/web';
 import { webClock } from './clock/web';
+import { webDeviceStore } from './device-store/web';
 import { webDocuments } from './documents/web';
 import type { FirebaseOptions } from './firebase/port';
 import { webFirebaseApp } from './firebase/web';
@@ -37,6 +38,7 @@ export function webPlatform(firebase: FirebaseOptions | undefined): Platform {
     urlLauncher: webUrlLauncher(),
     http: webHttp(),
     documents: webDocuments(firebase),
+    deviceStore: webDeviceStore(),
     sqlite: webSqlite(),
   };
 }

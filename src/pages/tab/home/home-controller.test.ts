@@ -464,6 +464,49 @@ describe('onReady', () => {
     expect(home.serverDomains).toHaveLength(1);
   });
 
+  test('a run that cannot read the store uses the kept catalogue and reads again once online', async () => {
+    memory.documents.stored.set('server-domains', [catalogueDocument]);
+    await home.loadedServerDomains();
+    home.onClose();
+
+    // The next run: the store cannot be read.
+    const later = new HomeController();
+    memory.documents.failure = new Error('offline');
+    await later.onReady();
+    expect(later.serverDomains).toEqual([ServerDomain.fromJson(catalogueDocument)]);
+    expect(later.pip).toBeDefined();
+    expect(debugLines).toContainEqual('catalogue not read (offline): the copy kept here stands in');
+
+    memory.documents.failure = undefined;
+    const renamed = { ...catalogueDocument, name_ko: '새 이름' };
+    memory.documents.stored.set('server-domains', [renamed]);
+    memory.goOnline();
+    await settled(() => later.serverDomains[0]?.nameKo === '새 이름');
+    memory.documents.stored.set('server-domains', []);
+    memory.goOnline();
+    await memory.clock.advance(0);
+    expect(later.serverDomains).toHaveLength(1);
+    later.onClose();
+  });
+
+  test('without a kept catalogue a failed read fails the load, and online reads it again', async () => {
+    memory.documents.failure = new Error('offline');
+    await expect(home.loadedServerDomains()).rejects.toThrow('offline');
+    expect(home.serverDomains).toEqual([]);
+    memory.documents.failure = undefined;
+    memory.documents.stored.set('server-domains', [catalogueDocument]);
+    memory.goOnline();
+    await settled(() => home.serverDomains.length === 1);
+  });
+
+  test('a catalogue that cannot be kept is still used', async () => {
+    memory.deviceStore.refuse = new Error('quota exceeded');
+    memory.documents.stored.set('server-domains', [catalogueDocument]);
+    await home.loadedServerDomains();
+    expect(home.serverDomains).toHaveLength(1);
+    expect(debugLines).toEqual(['catalogue not kept on this device: quota exceeded']);
+  });
+
   test('a bad catalogue document fails the load: no catalogue, no handle', async () => {
     memory.documents.stored.set('server-domains', [
       catalogueDocument,

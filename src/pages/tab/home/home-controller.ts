@@ -22,6 +22,7 @@ import { AlarmController } from '../alarm/alarm-controller';
 import { AlarmModel } from '../alarm/alarm-model';
 import { deleteAlarmAndNotifications } from '../alarm/delete-alarm';
 import { nextAlarmCountdown, type AlarmCountdown } from './alarm-countdown';
+import { keepCatalogue, keptCatalogue } from './kept-catalogue';
 import { InconsistentServerClockError, type BoundSample } from './precision-bounds';
 import { PrecisionClock } from './precision-clock';
 import {
@@ -67,6 +68,8 @@ export class HomeController extends Controller {
     serverDomainConverter,
   );
   private clockTimer: Timer | undefined;
+  /** Stops the catalogue's re-read when the device is back online. */
+  private stopWaitingForOnline: (() => void) | undefined;
   /** The number of the newest resolution; an answer to an older one is dropped. */
   private latestResolution = 0;
   /** True from the start of a resolution until its clock shows a time or it fails. */
@@ -135,6 +138,7 @@ export class HomeController extends Controller {
   }
 
   override onClose(): void {
+    this.stopWaitingForOnline?.();
     this._stopClock();
   }
 
@@ -280,10 +284,29 @@ export class HomeController extends Controller {
     return nextAlarmCountdown(this.alarmList, this.shownServerMs);
   }
 
-  /** Reads the whole catalogue into `serverDomains` in one step; a bad document fails it all. */
+  /**
+   * Reads the whole catalogue into `serverDomains` in one step; a bad document fails it all. When
+   * the store cannot be read, the copy kept on the device stands in, and the catalogue is read
+   * again once the device is back online.
+   */
   async loadedServerDomains(): Promise<void> {
-    const domains = await this.serverDomainsRef.getAll();
+    let domains: ServerDomain[];
+    try {
+      domains = await this.serverDomainsRef.getAll();
+    } catch (error) {
+      this.stopWaitingForOnline ??= platform.lifecycle.onOnline(() =>
+        reportUnhandled(this.loadedServerDomains()),
+      );
+      const kept = keptCatalogue();
+      if (!kept) throw error;
+      debugPrint(`catalogue not read (${errorMessage(error)}): the copy kept here stands in`);
+      runInAction(() => (this.serverDomains = kept));
+      return;
+    }
+    this.stopWaitingForOnline?.();
+    this.stopWaitingForOnline = undefined;
     runInAction(() => (this.serverDomains = domains));
+    keepCatalogue(domains);
   }
 
   /** The ad-hoc entry of a site text outside the catalogue. */
