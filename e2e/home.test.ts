@@ -171,7 +171,10 @@ describe('suggestions', () => {
     await page.getByRole('button', { name: '알림 추가' }).waitFor();
     expect(site.timeServer.requests.length).toBe(before + 1);
     expect(await field.inputValue()).toBe('127.0.0.1');
-    expect(await field.evaluate((input) => document.activeElement === input)).toBe(false);
+    // The focus leaves once the site's alarms are loaded, which may come after the first tick.
+    await expect
+      .poll(() => field.evaluate((input) => document.activeElement === input))
+      .toBe(false);
     expect(await page.getByRole('option').count()).toBe(0);
   });
 });

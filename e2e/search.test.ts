@@ -136,7 +136,10 @@ describe('the suggestion list', () => {
     await page.getByRole('button', { name: '알림 추가' }).waitFor();
     expect(await field(page).inputValue()).toBe('127.0.0.1');
     expect(await field(page).getAttribute('aria-expanded')).toBe('false');
-    expect(await field(page).evaluate((input) => document.activeElement === input)).toBe(false);
+    // The focus leaves once the site's alarms are loaded, which may come after the first tick.
+    await expect
+      .poll(() => field(page).evaluate((input) => document.activeElement === input))
+      .toBe(false);
   });
 
   test('↓/↑ wrap, Esc closes, and the box is as tall as its rows', async () => {
