@@ -11,7 +11,21 @@ export const SnackHost = observer(function SnackHost() {
       {message && (
         <div className="snack" key={message.id} onClick={() => snacks.closeCurrent()}>
           <div className="snack-title">{message.title}</div>
-          <div className="snack-text">{message.text}</div>
+          <div className="snack-body">
+            <div className="snack-text">{message.text}</div>
+            {message.action && (
+              <button
+                type="button"
+                className="snack-action"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  snacks.pressAction();
+                }}
+              >
+                {message.action.label}
+              </button>
+            )}
+          </div>
         </div>
       )}
     </div>
