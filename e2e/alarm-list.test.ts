@@ -315,6 +315,57 @@ describe('all-alarms tab', () => {
     expect(await memos(past(page))).toEqual([]);
   });
 
+  test('a delete offers "되돌리기" for 5 s; the undo brings the alarm back with its notifications', async () => {
+    const page = await openAlarmTab([
+      alarm('되돌릴 알림', 30, { url: '127.0.0.1', alarmCondition: '0,1,5' }),
+    ]);
+    const scheduledIds = () =>
+      page.evaluate(
+        () =>
+          new Promise<number[]>((resolve, reject) => {
+            const opening = indexedDB.open('tickwell-notifications');
+            opening.onerror = () => reject(opening.error);
+            opening.onsuccess = () => {
+              const all = opening.result
+                .transaction('schedules')
+                .objectStore('schedules')
+                .getAllKeys();
+              all.onsuccess = () => resolve((all.result as number[]).sort((a, b) => a - b));
+            };
+          }),
+      );
+    // Resolving the site measures its offset, which the undo arms the notifications with.
+    await cards(upcoming(page)).first().locator('.alarm-card-time').click();
+    await eventually(() => page.getByTestId('server-time').textContent()).toContain(dateLine);
+    const homeCards = page.locator('.home-alarm-list').getByTestId('alarm-card');
+    await eventually(() => homeCards.count()).toBe(1);
+
+    const snack = page.getByRole('status');
+    await homeCards
+      .first()
+      .getByRole('button', { name: /^알림 삭제/ })
+      .click();
+    await eventually(() => snack.textContent()).toContain('알림을 삭제했습니다.');
+    await eventually(() => homeCards.count()).toBe(0);
+    await snack.getByRole('button', { name: '되돌리기' }).click();
+
+    await eventually(() => homeCards.count()).toBe(1);
+    expect(await snack.textContent()).not.toContain('알림을 삭제했습니다.');
+    await eventually(scheduledIds).toEqual([10, 11, 15]);
+
+    await homeCards
+      .first()
+      .getByRole('button', { name: /^알림 삭제/ })
+      .click();
+    await eventually(() => snack.getByRole('button', { name: '되돌리기' }).count()).toBe(1);
+    await eventually(() => snack.getByRole('button', { name: '되돌리기' }).count()).toBe(0);
+    await page.reload();
+    await page.getByRole('button', { name: '전체 알림' }).click();
+    await page.getByRole('tab', { name: '예정 알림 목록' }).waitFor();
+    expect(await cards(upcoming(page)).count()).toBe(0);
+    expect(await scheduledIds()).toEqual([]);
+  });
+
   test('tapping an upcoming row resolves its site and switches to the home tab', async () => {
     const page = await openAlarmTab([alarm('로컬 시계 알림', 5, { url: '127.0.0.1' })]);
 

@@ -117,6 +117,18 @@ export class AlarmCompanion implements CompanionFields {
     Object.freeze(this);
   }
 
+  /** A deleted row as it was, id and creation time included, to store it again. */
+  static restore(row: AlarmData): AlarmCompanion {
+    return new AlarmCompanion({
+      id: Value.of(row.id),
+      url: Value.of(row.url),
+      memo: Value.of(row.memo),
+      alarm: Value.of(row.alarm),
+      alarmCondition: Value.of(row.alarmCondition),
+      createAt: Value.of(row.createAt),
+    });
+  }
+
   /** A new alarm: SQLite assigns the id and the creation time; the condition defaults to "0". */
   static insert(fields: {
     url: string;

@@ -1,5 +1,5 @@
 import { TZDate } from '@date-fns/tz';
-import type { AlarmCompanion, AlarmData } from '../../database/alarm-table';
+import { AlarmCompanion, type AlarmData } from '../../database/alarm-table';
 import type { Database } from '../../database/database';
 import { debugPrint } from '../../kit/debug-print';
 import { errorMessage } from '../../kit/error-message';
@@ -79,6 +79,29 @@ export class AlarmScheduler {
         throw new AlarmNotScheduledError(error);
       }
       return row;
+    });
+  }
+
+  /**
+   * Stores a deleted alarm again, as it was and under its id, and arms each of its conditions
+   * still to come under the site's offset: the one measured in this run, else the last one
+   * stored. A condition that cannot be armed is printed; the alarm stays.
+   */
+  restore(row: AlarmData): Promise<AlarmData> {
+    return this.serial(async () => {
+      const restored = await this.database.insertAlarm(AlarmCompanion.restore(row));
+      const diffUs =
+        this.measured.get(row.url) ?? (await this.database.siteOffsets.get(row.url))?.diffUs;
+      if (diffUs === undefined) {
+        debugPrint(`alarm ${row.id}: no offset of ${row.url} was ever measured; not armed again`);
+        return restored;
+      }
+      for (const minutes of conditionMinutes(restored.alarmCondition)) {
+        if (notificationInstantMs(restored.alarm, diffUs, minutes) <= platform.clock.nowMs())
+          continue;
+        await this.armOnItsOwn(restored, minutes, diffUs, 'armed again by an undo');
+      }
+      return restored;
     });
   }
 

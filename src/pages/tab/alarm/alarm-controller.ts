@@ -11,6 +11,7 @@ import { AppTabController } from '../../../tab/app-tab-controller';
 import { HomeController } from '../home/home-controller';
 import { AlarmModel } from './alarm-model';
 import { deleteAlarmAndNotifications } from './delete-alarm';
+import { offerUndo } from './undo-delete';
 
 /** The all-alarms tab: upcoming alarms (soonest first) and past alarms (latest first), in pages of 10. */
 export class AlarmController extends Controller {
@@ -94,21 +95,33 @@ export class AlarmController extends Controller {
     if (position.offset === position.maxScrollExtent) reportUnhandled(this[list.nextPage]());
   }
 
-  /** Cancels the alarm's notifications, deletes its row and reloads the home screen's site list. */
-  async deleteAlarmById(id: number): Promise<void> {
-    await deleteAlarmAndNotifications(id);
+  /**
+   * Cancels the alarm's notifications, deletes its row and reloads the home screen's site list.
+   * Completes with the deleted row.
+   */
+  async deleteAlarmById(id: number): Promise<AlarmData> {
+    const row = await deleteAlarmAndNotifications(id);
     await HomeController.to.getAlarmListByUrl();
+    return row;
   }
 
   /**
    * The delete control of a row: the deletion runs on its own while the row leaves its list at
-   * once; the next reload brings the list in line with the store.
+   * once; the next reload brings the list in line with the store. Once deleted, the alarm can be
+   * taken back for a few seconds.
    */
   removeListedAlarm(list: AlarmModel[], index: number): void {
-    const deletion = this.deleteAlarmById(list[index].id);
+    const deletion = this.deleteAlarmById(list[index].id).then((row) =>
+      offerUndo(row, () => this.reloadAfterUndo()),
+    );
     this.deletions.add(deletion);
     reportUnhandled(deletion.finally(() => this.deletions.delete(deletion)));
     list.splice(index, 1);
+  }
+
+  private async reloadAfterUndo(): Promise<void> {
+    await this.reloadAllAlarmList();
+    await HomeController.to.getAlarmListByUrl();
   }
 
   /** A tap on an upcoming alarm: its site's server clock on the home tab. */

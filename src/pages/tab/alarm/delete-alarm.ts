@@ -1,5 +1,6 @@
 import { GlobalController } from '../../../common/global/global-controller';
 import { LocalNotification } from '../../../common/local-notification/local-notification';
+import type { AlarmData } from '../../../database/alarm-table';
 import { debugPrint } from '../../../kit/debug-print';
 
 /** The notification id of one condition: the alarm's id followed directly by the condition's minutes. */
@@ -12,9 +13,10 @@ export function conditionNotificationId(alarmId: number, piece: string): number 
 
 /**
  * Deletes an alarm: looks the row up (failing when it is gone), starts cancelling the
- * notification of each condition without waiting, then deletes the row.
+ * notification of each condition without waiting, then deletes the row. Completes with the
+ * deleted row, so that the delete can be undone.
  */
-export async function deleteAlarmAndNotifications(id: number): Promise<void> {
+export async function deleteAlarmAndNotifications(id: number): Promise<AlarmData> {
   const database = GlobalController.to.database;
   const row = await database.selectAlarmById(id);
   if (row.alarmCondition !== null) {
@@ -23,6 +25,7 @@ export async function deleteAlarmAndNotifications(id: number): Promise<void> {
     }
   }
   await database.deleteAlarmById(id);
+  return row;
 }
 
 /** A failing cancellation is printed; it stops neither the others nor the deletion. */

@@ -21,6 +21,7 @@ import { GlobalController } from '../../../common/global/global-controller';
 import { AlarmController } from '../alarm/alarm-controller';
 import { AlarmModel } from '../alarm/alarm-model';
 import { deleteAlarmAndNotifications } from '../alarm/delete-alarm';
+import { offerUndo } from '../alarm/undo-delete';
 import { nextAlarmCountdown, type AlarmCountdown } from './alarm-countdown';
 import { keepCatalogue, keptCatalogue } from './kept-catalogue';
 import { InconsistentServerClockError, type BoundSample } from './precision-bounds';
@@ -414,9 +415,17 @@ export class HomeController extends Controller {
     await deleteAlarmAndNotifications(id);
   }
 
-  /** A card's delete, without asking: then this site's list and any open all-alarms lists reload. */
+  /**
+   * A card's delete, without asking: then this site's list and any open all-alarms lists reload,
+   * and the delete can be taken back for a few seconds.
+   */
   async deleteListedAlarm(id: number): Promise<void> {
-    await this.deleteAlarmById(id);
+    const row = await deleteAlarmAndNotifications(id);
+    offerUndo(row, () => this.reloadAlarmLists());
+    await this.reloadAlarmLists();
+  }
+
+  private async reloadAlarmLists(): Promise<void> {
     await this.getAlarmListByUrl();
     if (registry.isRegistered(AlarmController)) await AlarmController.to.reloadAllAlarmList();
   }
