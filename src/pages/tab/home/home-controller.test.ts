@@ -411,6 +411,34 @@ describe('the newest resolution wins', () => {
     }
   });
 
+  test('a re-probe of the shown site does not overtake a newer resolution under way', async () => {
+    await home.init(target.url);
+    await settled(() => reloadsFor.length === 1);
+    const tapped = await startTimeServer(() => serverNow() + 5_000);
+    try {
+      let answer = () => {};
+      tapped.handle = (_request, response) => {
+        answer = () => {
+          response.setHeader('date', new Date(serverNow() + 5_000).toUTCString());
+          response.end('ok');
+        };
+      };
+      await home.init(tapped.url);
+      await settled(() => tapped.requests.length === 1);
+      await home.init(home.currentUrl);
+      expect(debugLines).toContain('re-probe skipped: a resolution is under way');
+      answer();
+      await settled(() => home.currentUrl === tapped.url);
+      expect(target.requests).toHaveLength(1);
+
+      // Once it has settled, a re-probe runs again.
+      await home.init(home.currentUrl);
+      await settled(() => tapped.requests.length === 2);
+    } finally {
+      await tapped.close();
+    }
+  });
+
   test('an answer that arrives after the clear is dropped', async () => {
     const held = holdAnswers();
     await home.init(target.url);

@@ -73,6 +73,8 @@ export class HomeController extends Controller {
   private stopWaitingForOnline: (() => void) | undefined;
   /** The number of the newest resolution; an answer to an older one is dropped. */
   private latestResolution = 0;
+  /** The newest resolution whose answer has come; equal to the newest while none is under way. */
+  private settledResolution = 0;
   /** True from the start of a resolution until its clock shows a time or it fails. */
   lookingUp = false;
   /** Why the last resolution failed; undefined once a newer one starts. */
@@ -153,6 +155,11 @@ export class HomeController extends Controller {
     quietly = siteText === this.currentUrl && this.hasServerTime,
   ): Promise<void> {
     if (siteText === '') return;
+    if (quietly && this.settledResolution !== this.latestResolution) {
+      // A re-probe must not overtake the resolution under way (a tap that came first).
+      debugPrint('re-probe skipped: a resolution is under way');
+      return;
+    }
     const named = exactServerDomain(this.serverDomains, siteText);
     if (named) {
       void this.pickServerDomain(named, quietly);
@@ -175,7 +182,7 @@ export class HomeController extends Controller {
       await this.init(text.trim(), false);
     } catch (error) {
       // The newest intent is this text, so an answer still on its way must not replace its error.
-      this.latestResolution++;
+      this.settledResolution = ++this.latestResolution;
       this._fail(error);
     }
   }
@@ -208,9 +215,11 @@ export class HomeController extends Controller {
       await this._probe(entry, siteText, resolution);
     } catch (error) {
       this._dropIfSuperseded(resolution);
+      this.settledResolution = resolution;
       throw error;
     }
     this._dropIfSuperseded(resolution);
+    this.settledResolution = resolution;
   }
 
   private _beginResolution(quietly: boolean): number {
@@ -248,7 +257,7 @@ export class HomeController extends Controller {
 
   /** Forgets the current site; an answer still on its way is dropped. */
   clear(): void {
-    this.latestResolution++;
+    this.settledResolution = ++this.latestResolution;
     this.search.clear();
     this.lookingUp = false;
     this.failure = undefined;
