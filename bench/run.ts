@@ -3,6 +3,8 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { measureAlarmStore } from './alarm-store.ts';
 import { measureFirstLoad } from './bundle-size.ts';
+import { measureHostileProbes } from './hostile-probes.ts';
+import { limiterClients, measureLimiterCost } from './limiter-cost.ts';
 import { measurePrecisionClock } from './precision-clock.ts';
 import { measureServerTime } from './server-time.ts';
 
@@ -14,6 +16,8 @@ fs.rmSync(outDir, { recursive: true, force: true });
 const alarmStore = await measureAlarmStore();
 const serverTime = await measureServerTime();
 const precision = await measurePrecisionClock();
+const hostile = await measureHostileProbes();
+const limiterMs = measureLimiterCost();
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 console.log('| benchmark | figure | goal |');
@@ -53,13 +57,29 @@ for (const profile of precision) {
     `| precision sync, ${profile.name}: requests (median / max), time per sync (median / max), shown second against the true boundary (median / p95 / max), failed | ${profile.requests.median} / ${profile.requests.max}, ${(profile.syncMs.median / 1000).toFixed(1)} s / ${(profile.syncMs.max / 1000).toFixed(1)} s, ${spread(profile.flip)} ms, ${profile.failed} | ≤ 8 requests, < 10 s |`,
   );
 }
+const hostileMb =
+  hostile.peakServerMemoryMb === undefined ? 'n/a' : `${whole(hostile.peakServerMemoryMb)} MB`;
+const hostileAnswers = Object.entries(hostile.statuses)
+  .map(([status, count]) => `${count}× ${status === '0' ? 'no answer' : status}`)
+  .join(', ');
+console.log(
+  `| hostile: ${hostile.inFlight} probes in flight from ${hostile.clients} addresses for ${hostile.seconds} s, target sends 4 MB and stalls: server peak memory; /api/health p95 / max, failed; answers | ${hostileMb}; ${ms(hostile.health.p95Ms)} / ${ms(hostile.health.maxMs)}, ${hostile.health.failed}; ${hostileAnswers} | ≤ 600 MB; p95 ≤ 100 ms |`,
+);
+console.log(
+  `| rate limiter, ${limiterClients} clients never seen before | ${ms(limiterMs)} | < 1 s |`,
+);
+const hostileFailed =
+  (hostile.peakServerMemoryMb ?? 0) > 600 ||
+  hostile.health.p95Ms > 100 ||
+  hostile.health.failed > 0 ||
+  limiterMs >= 1000;
 const jitter = precision.find((profile) => profile.name.startsWith('jitter'))!;
 const precisionSummary = precision
   .map((profile) => `${profile.name.split(' (')[0]} p95 ${profile.precision.p95Ms.toFixed(1)} ms`)
   .join(', ');
 console.log(
-  `first-load ${kb(firstLoad.gzippedBytes)} KB of ${kb(budgetBytes)} KB; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}; precision p95 ${jitter.precision.p95Ms.toFixed(1)} ms vs single p95 ${jitter.single.p95Ms.toFixed(0)} ms (jitter profile), ${precisionSummary}, ≤ ${Math.max(...precision.map((profile) => profile.requests.max))} requests, ≤ ${(Math.max(...precision.map((profile) => profile.syncMs.max)) / 1000).toFixed(1)} s per sync`,
+  `first-load ${kb(firstLoad.gzippedBytes)} KB of ${kb(budgetBytes)} KB; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}; precision p95 ${jitter.precision.p95Ms.toFixed(1)} ms vs single p95 ${jitter.single.p95Ms.toFixed(0)} ms (jitter profile), ${precisionSummary}, ≤ ${Math.max(...precision.map((profile) => profile.requests.max))} requests, ≤ ${(Math.max(...precision.map((profile) => profile.syncMs.max)) / 1000).toFixed(1)} s per sync; hostile peak ${hostileMb}, health p95 ${ms(hostile.health.p95Ms)}; limiter ${ms(limiterMs)} for ${limiterClients} new clients`,
 );
 const precisionFailed = precision.some((profile) => profile.failed > 0);
-if (firstLoad.gzippedBytes >= budgetBytes || load.failed > 0 || precisionFailed)
+if (firstLoad.gzippedBytes >= budgetBytes || load.failed > 0 || precisionFailed || hostileFailed)
   process.exitCode = 1;

@@ -1,7 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Agent, request } from 'undici';
 import { HomeController } from '../src/pages/tab/home/home-controller.ts';
 import { ServerDomain } from '../src/pages/tab/home/server-domain.ts';
@@ -13,6 +9,8 @@ import { webHttp } from '../src/platform/http/web.ts';
 import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 import { delayedTarget } from './support/delayed-target.ts';
+import { clientAgents } from './support/client-agents.ts';
+import { peakMemoryMb, startProbeServer } from './support/probe-server-process.ts';
 import { nowMs, percentile, random, spread, type Spread } from './support/stats.ts';
 
 export interface ServerTimeFigures {
@@ -58,55 +56,14 @@ async function timed(call: () => Promise<unknown>): Promise<number> {
   return nowMs() - start;
 }
 
-async function startProbeServer(): Promise<{ url: string; child: ChildProcess; stop(): void }> {
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-bench-server-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/probe-server.ts'], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      TICKWELL_DATA_DIR: scratch,
-      TICKWELL_PROBE_ALLOW_PRIVATE: '1',
-      TICKWELL_PROBE_RATE_LIMIT: '1000000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`The Tickwell server exited with ${code}`)));
-  });
-  return {
-    url,
-    child,
-    stop() {
-      child.kill('SIGTERM');
-      fs.rmSync(scratch, { recursive: true, force: true });
-    },
-  };
-}
-
-/** The server's peak resident memory so far, where the system reports it. */
-function peakMemoryMb(pid: number | undefined): number | undefined {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = /VmHWM:\s+(\d+) kB/.exec(status);
-    return kb ? Number(kb[1]) / 1024 : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 async function loadProbeRoute(serverUrl: string, targetUrl: string) {
-  const agent = new Agent({ connections: loadClients });
+  // Each client from an address of its own, as the server caps the probes of one address.
+  const agents = clientAgents(loadClients);
   const address = `${serverUrl}/api/probe?url=${encodeURIComponent(targetUrl)}`;
   const latencies: number[] = [];
   let failed = 0;
   const endMs = nowMs() + loadSeconds * 1000;
-  const client = async () => {
+  const client = async (agent: Agent) => {
     while (nowMs() < endMs) {
       const start = nowMs();
       try {
@@ -119,8 +76,8 @@ async function loadProbeRoute(serverUrl: string, targetUrl: string) {
       latencies.push(nowMs() - start);
     }
   };
-  await Promise.all(Array.from({ length: loadClients }, client));
-  await agent.close();
+  await Promise.all(agents.map(client));
+  await Promise.all(agents.map((agent) => agent.close()));
   return {
     probesPerSecond: latencies.length / loadSeconds,
     p95Ms: percentile(latencies, 0.95),
