@@ -94,7 +94,8 @@ export async function measureServerTime(): Promise<ServerTimeFigures> {
   });
   const server = await startProbeServer();
   const direct = nodeHttp();
-  const viaProbe = webHttp(server.url);
+  // Node has no navigator to say whether it is online; the loopback server always is.
+  const viaProbe = webHttp(server.url, () => true);
   try {
     const directErrors: number[] = [];
     const probeErrors: number[] = [];
