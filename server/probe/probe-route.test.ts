@@ -315,6 +315,32 @@ describe('probes in progress', () => {
     expect((await again).statusCode).toBe(200);
   });
 
+  test('a client that goes away ends its probes and frees their places', async () => {
+    const holding = holdAnswers();
+    const closedAtTarget: Promise<void>[] = [];
+    const handle = target.handle;
+    target.handle = (request, response) => {
+      closedAtTarget.push(new Promise((resolve) => request.socket.once('close', resolve)));
+      handle(request, response);
+    };
+    const app = probeServer({ probeAllowPrivate: true });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = `${base}/api/probe?url=${encodeURIComponent(target.url)}`;
+    const leaving = new AbortController();
+    const gone = Array.from({ length: 8 }, () =>
+      fetch(address, { signal: leaving.signal }).catch(() => undefined),
+    );
+    await holding.held(8);
+    leaving.abort();
+    await Promise.all(gone);
+    await Promise.all(closedAtTarget);
+    holding.release();
+    const next = fetch(address);
+    await holding.held(1);
+    holding.release();
+    expect((await next).status).toBe(200);
+  });
+
   test('256 probes in progress in all; beyond that the server is busy', async () => {
     const holding = holdAnswers();
     const app = probeServer({ probeAllowPrivate: true });
