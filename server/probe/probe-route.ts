@@ -1,28 +1,22 @@
-import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { Agent } from 'undici';
 import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
 import { probeFailureCode, type ProbeFailureCode } from '../../src/platform/http/probe-failure.ts';
-import { BodyTooLargeError, undiciGet } from '../../src/platform/http/undici-get.ts';
+import { BodyTooLargeError } from '../../src/platform/http/undici-get.ts';
 import { clientLimits } from '../limits/client-limits.ts';
 import type { ServerSettings } from '../settings.ts';
-import { isRefusedAddress, RefusedAddressError } from './address-policy.ts';
-import { checkedLookup, type Resolve } from './checked-lookup.ts';
+import { RefusedAddressError } from './address-policy.ts';
+import { probeClient, type ProbeClientSettings, type ProbeSeams } from './probe-client.ts';
 
-type ProbeSettings = Pick<
-  ServerSettings,
-  'probeAllowPrivate' | 'probeRateLimit' | 'probeTimeoutMs' | 'probeMaxBodyBytes'
->;
+export type { ProbeSeams } from './probe-client.ts';
+
+type ProbeSettings = ProbeClientSettings & Pick<ServerSettings, 'probeRateLimit'>;
 
 // Each probe may hold a target's reply in memory, so the probes in progress are capped.
-const inFlightPerClient = 8;
-const inFlightTotal = 256;
+export const inFlightPerClient = 8;
+export const inFlightTotal = 256;
 
-/** What tests put in place of the real address policy and DNS. */
-export interface ProbeSeams {
-  isRefused?: (address: string) => boolean;
-  resolve?: Resolve;
-}
+/** Every connection failure answers this one text: no answer tells a closed port from another. */
+export const unreachableText = 'The probe could not reach the site';
 
 /**
  * `GET /api/probe?url=…`: one GET on behalf of the app, which may not read another origin's Date
@@ -31,7 +25,7 @@ export interface ProbeSeams {
 export function addProbeRoute(
   app: FastifyInstance,
   settings: ProbeSettings,
-  { isRefused = isRefusedAddress, resolve }: ProbeSeams = {},
+  seams: ProbeSeams = {},
 ): void {
   const limits = clientLimits({
     work: 'probes',
@@ -39,18 +33,8 @@ export function addProbeRoute(
     inFlightPerClient,
     inFlightTotal,
   });
-  const refuses = settings.probeAllowPrivate ? () => false : isRefused;
-  // One pool for every probe: the lookup checks each new connection, and a kept-alive one goes
-  // on to the address it was checked for, so a series of probes to one site skips the handshakes.
-  const agent = new Agent({ connect: { lookup: checkedLookup(refuses, resolve) } });
-  app.addHook('onClose', () => agent.close());
-  const checkUrl = (url: URL) => {
-    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-    // Sockets skip the lookup for literal addresses, so those are checked here.
-    if (isIP(host) && refuses(host)) {
-      throw new RefusedAddressError(host);
-    }
-  };
+  const client = probeClient(settings, seams);
+  app.addHook('onClose', () => client.close());
 
   app.get<{ Querystring: { url: string } }>(
     '/api/probe',
@@ -82,14 +66,7 @@ export function addProbeRoute(
       reply.raw.once('close', () => clientGone.abort());
       const signal = AbortSignal.any([timeout, clientGone.signal]);
       try {
-        const response = await undiciGet(request.query.url, {
-          dispatcher: agent,
-          signal,
-          maxBodyBytes: settings.probeMaxBodyBytes,
-          checkUrl,
-        });
-        delete response.headers['set-cookie'];
-        return response;
+        return await client.get(request.query.url, signal);
       } catch (error) {
         if (timeout.aborted) {
           return fail(
@@ -104,7 +81,7 @@ export function addProbeRoute(
         // They share one text, so that the answers cannot tell a closed port from a filtered one.
         const code = probeFailureCode(error, 'unreachable');
         if (code === 'unreachable' && !(error instanceof BodyTooLargeError)) {
-          return fail(502, code, 'The probe could not reach the site');
+          return fail(502, code, unreachableText);
         }
         return fail(502, code, `The probe failed: ${describe(error)}`);
       }
@@ -112,14 +89,14 @@ export function addProbeRoute(
   );
 }
 
-function refusal(error: unknown): RefusedAddressError | undefined {
+export function refusal(error: unknown): RefusedAddressError | undefined {
   for (let cause = error; cause instanceof Error; cause = cause.cause) {
     if (cause instanceof RefusedAddressError) return cause;
   }
   return undefined;
 }
 
-function describe(error: unknown): string {
+export function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
   return `${error.message}${cause}`;

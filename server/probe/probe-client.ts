@@ -1,0 +1,57 @@
+import { isIP } from 'node:net';
+import { Agent } from 'undici';
+import { undiciGet } from '../../src/platform/http/undici-get.ts';
+import type { HttpResponse } from '../../src/platform/http/port.ts';
+import type { ServerSettings } from '../settings.ts';
+import { isRefusedAddress, RefusedAddressError } from './address-policy.ts';
+import { checkedLookup, type Resolve } from './checked-lookup.ts';
+
+export type ProbeClientSettings = Pick<
+  ServerSettings,
+  'probeAllowPrivate' | 'probeTimeoutMs' | 'probeMaxBodyBytes'
+>;
+
+/** What tests put in place of the real address policy and DNS. */
+export interface ProbeSeams {
+  isRefused?: (address: string) => boolean;
+  resolve?: Resolve;
+}
+
+export interface ProbeClient {
+  /** One GET of a user-typed address, every hop checked before it is connected to. */
+  get(url: string, signal: AbortSignal): Promise<HttpResponse>;
+  close(): Promise<void>;
+}
+
+/**
+ * The server's one way out to the sites users type. One pool for every request: the lookup
+ * checks each new connection, and a kept-alive one goes on to the address it was checked for, so
+ * a series of requests to one site skips the handshakes.
+ */
+export function probeClient(
+  settings: ProbeClientSettings,
+  { isRefused = isRefusedAddress, resolve }: ProbeSeams = {},
+): ProbeClient {
+  const refuses = settings.probeAllowPrivate ? () => false : isRefused;
+  const agent = new Agent({ connect: { lookup: checkedLookup(refuses, resolve) } });
+  const checkUrl = (url: URL) => {
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    // Sockets skip the lookup for literal addresses, so those are checked here.
+    if (isIP(host) && refuses(host)) {
+      throw new RefusedAddressError(host);
+    }
+  };
+  return {
+    async get(url, signal) {
+      const response = await undiciGet(url, {
+        dispatcher: agent,
+        signal,
+        maxBodyBytes: settings.probeMaxBodyBytes,
+        checkUrl,
+      });
+      delete response.headers['set-cookie'];
+      return response;
+    },
+    close: () => agent.close(),
+  };
+}
