@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { addCollectionsRoutes } from './collections/collections-routes.ts';
 import { addProbeRoute } from './probe/probe-route.ts';
+import { addReferenceRoutes } from './reference/reference-routes.ts';
 import { requestTimeouts } from './request-timeouts.ts';
 import { addErrorReplies } from './error-replies.ts';
 import {
@@ -34,6 +35,7 @@ export async function buildServer(
 
   app.get('/api/health', async () => ({ ok: true }));
   addProbeRoute(app, settings);
+  addReferenceRoutes(app, settings);
   addCollectionsRoutes(app, settings);
 
   if (settings.staticDir) {

@@ -30,6 +30,8 @@ export interface ServerSettings {
   probeRateLimit: number;
   probeTimeoutMs: number;
   probeMaxBodyBytes: number;
+  /** How long the server's measurement of a site's clock serves everyone who asks for it. */
+  referenceFreshMs: number;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -62,6 +64,11 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
       'TICKWELL_PROBE_MAX_BODY_BYTES',
       env.TICKWELL_PROBE_MAX_BODY_BYTES,
       4 * 1024 * 1024,
+    ),
+    referenceFreshMs: parsePositive(
+      'TICKWELL_REFERENCE_FRESH_MS',
+      env.TICKWELL_REFERENCE_FRESH_MS,
+      30_000,
     ),
   };
 }

@@ -36,7 +36,10 @@ export function parseServerDate(value: string): Date {
  * The server time that a probe's response names in the entry's header; a bad answer throws a
  * "no-server-time" failure.
  */
-export function readServerDate(entry: ServerDomain, response: HttpResponse): Date {
+export function readServerDate(
+  entry: Pick<ServerDomain, 'probeUrl' | 'headerParserKey'>,
+  response: HttpResponse,
+): Date {
   const fail = (reason: string): never => {
     throw new ProbeFailure('no-server-time', `${entry.probeUrl} ${reason}`);
   };

@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
+import { probeFailureCode } from '../../src/platform/http/probe-failure.ts';
+import { clientLimits } from '../limits/client-limits.ts';
+import { probeClient, type ProbeClientSettings, type ProbeSeams } from '../probe/probe-client.ts';
+import { describe, inFlightPerClient, inFlightTotal, refusal } from '../probe/probe-route.ts';
+import type { ServerSettings } from '../settings.ts';
+import { siteMeasurer } from './measure-site.ts';
+import type { ReferenceStore } from './reference-store.ts';
+import { ReferenceService } from './reference-service.ts';
+import { serverNowMs } from './server-clock.ts';
+
+type ReferenceSettings = ProbeClientSettings &
+  Pick<ServerSettings, 'probeRateLimit' | 'referenceFreshMs'>;
+
+/** A header name as HTTP allows it (a token). */
+const headerName = "^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,64}$";
+
+const receivedAt = new WeakMap<FastifyRequest, number>();
+
+/**
+ * The server as a shared time reference. `GET /api/time` answers the server's clock when the
+ * request came in and when the answer left, so a browser finds its own offset to the server from
+ * a few of them; `GET /api/reference?url=…&header=…` answers a site's offset to the same clock,
+ * measured once for everyone who asks within the freshness period.
+ */
+export function addReferenceRoutes(
+  app: FastifyInstance,
+  settings: ReferenceSettings,
+  { store, ...seams }: ProbeSeams & { store?: ReferenceStore } = {},
+): ReferenceService {
+  const client = probeClient(settings, seams);
+  app.addHook('onClose', () => client.close());
+  const service = new ReferenceService({
+    measure: siteMeasurer(client, settings.probeTimeoutMs),
+    freshMs: settings.referenceFreshMs,
+    store,
+  });
+
+  const timeLimits = clientLimits({ work: 'time requests', perMinute: settings.probeRateLimit });
+  app.get(
+    '/api/time',
+    {
+      onRequest: [async (request) => void receivedAt.set(request, serverNowMs()), timeLimits],
+    },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return { receivedMs: receivedAt.get(request), sentMs: serverNowMs() };
+    },
+  );
+
+  const referenceLimits = clientLimits({
+    work: 'time references',
+    perMinute: settings.probeRateLimit,
+    inFlightPerClient,
+    inFlightTotal,
+  });
+  app.get<{ Querystring: { url: string; header: string } }>(
+    '/api/reference',
+    {
+      attachValidation: true,
+      onRequest: referenceLimits,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['url'],
+          properties: {
+            url: { type: 'string', minLength: 1, maxLength: 2048 },
+            header: { type: 'string', pattern: headerName, default: 'date' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const fail = (status: number, code: string, error: string) =>
+        reply.code(status).send({ error, code });
+      if (request.validationError) {
+        return fail(400, 'invalid-url', `No site to measure: ${request.validationError.message}`);
+      }
+      let url: string;
+      try {
+        url = parseHttpUrl(request.query.url).origin;
+      } catch (error) {
+        return fail(400, 'invalid-url', describe(error));
+      }
+      try {
+        const reference = await service.reference({ url, header: request.query.header });
+        const maxAge = Math.floor((settings.referenceFreshMs - reference.ageMs) / 1000);
+        reply.header('cache-control', `public, max-age=${Math.max(0, maxAge)}`);
+        return reference;
+      } catch (error) {
+        const refused = refusal(error);
+        if (refused) return fail(403, 'refused', refused.message);
+        return fail(502, probeFailureCode(error, 'unreachable'), describe(error));
+      }
+    },
+  );
+  return service;
+}
