@@ -14,7 +14,37 @@ export interface HttpClient {
   close(): Promise<void>;
 }
 
+/** One exchange with the reference server's clock, in ms since the epoch with a fraction. */
+export interface ServerTime {
+  /** When the request came in. */
+  receivedMs: number;
+  /** When the answer left. */
+  sentMs: number;
+}
+
+/** A site's clock against the reference server's, as the server measured it. */
+export interface SiteOffset {
+  /** The site's clock minus the server's. */
+  offsetMs: number;
+  uncertaintyMs: number;
+  /** Between the server and the site. */
+  roundTripMs: number;
+  /** How long ago the server measured it. */
+  ageMs: number;
+}
+
+/**
+ * A server that measures each site's clock once for all its users (the Tickwell server of the
+ * web target), so that a precise clock costs the site nothing per user.
+ */
+export interface TimeReference {
+  serverTime(): Promise<ServerTime>;
+  siteOffset(url: string, header: string): Promise<SiteOffset>;
+}
+
 export interface Http {
   /** A new client with default settings. */
   client(): HttpClient;
+  /** Where there is one: the precise clock then comes from it instead of the site. */
+  reference?: TimeReference;
 }

@@ -1,5 +1,6 @@
 import { ProbeFailure, type ProbeFailureCode } from './probe-failure';
 import type { Http, HttpResponse } from './port';
+import { webTimeReference } from './web-reference';
 
 /**
  * A browser may not read another origin's Date header, so the Tickwell server sends the GET and
@@ -32,6 +33,7 @@ export function webHttp(serverUrl = '', isOnline: () => boolean = () => navigato
         async close() {},
       };
     },
+    reference: webTimeReference(serverUrl),
   };
 }
 

@@ -1,0 +1,48 @@
+import { describe, expect, test } from 'vitest';
+import type { ServerTime, SiteOffset, TimeReference } from '../../../platform/http/port';
+import { runReferenceSync, serverOffsetSample } from './reference-sync';
+
+const site = { probeUrl: 'https://ticket.example.com', headerParserKey: 'date' };
+
+/**
+ * A reference server whose clock runs `serverAheadMs` ahead of the device's, reached over a link
+ * whose each exchange takes the given ways out and back (ms) and 0.5 ms inside the server.
+ */
+function reference(serverAheadMs: number, trips: [out: number, back: number][]) {
+  let deviceMs = 1_000_000.25;
+  const siteOffset: SiteOffset = { offsetMs: 1500.5, uncertaintyMs: 3, roundTripMs: 2, ageMs: 0 };
+  const server: TimeReference = {
+    async serverTime(): Promise<ServerTime> {
+      const [out, back] = trips.shift()!;
+      deviceMs += out;
+      const receivedMs = deviceMs + serverAheadMs;
+      deviceMs += 0.5;
+      const sentMs = deviceMs + serverAheadMs;
+      deviceMs += back;
+      return { receivedMs, sentMs };
+    },
+    siteOffset: async () => siteOffset,
+  };
+  return { server, nowMs: () => deviceMs };
+}
+
+describe('the precise clock through the reference server', () => {
+  test('one exchange, symmetric: the offset exactly, uncertain by half the round trip', () => {
+    const sample = serverOffsetSample(1000, { receivedMs: 5010.125, sentMs: 5010.625 }, 1020.5);
+    expect(sample).toEqual({ offsetMs: 4000.125, delayMs: 20 });
+  });
+
+  test('of four exchanges, one slow and lopsided, the fastest sets the offset', async () => {
+    const { server, nowMs } = reference(250, [
+      [40, 10],
+      [2.5, 2.5],
+      [30, 30],
+      [80, 5],
+    ]);
+    const result = await runReferenceSync(server, site, nowMs);
+    // The site runs 1500.5 ms ahead of the server, the server 250 ms ahead of the device.
+    expect(result.offsetMs).toBeCloseTo(1750.5, 6);
+    expect(result.uncertaintyMs).toBeCloseTo(3 + 2.5, 6);
+    expect(result.bestRoundTripMs).toBeCloseTo(5, 6);
+  });
+});
