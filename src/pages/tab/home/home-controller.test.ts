@@ -535,13 +535,13 @@ describe('onReady', () => {
     expect(debugLines).toEqual(['catalogue not kept on this device: quota exceeded']);
   });
 
-  test('a bad catalogue document fails the load: no catalogue, no handle', async () => {
+  test('a bad catalogue document fails the load, yet the picture-in-picture handle comes', async () => {
     memory.documents.stored.set('server-domains', [
       catalogueDocument,
       { ...catalogueDocument, port: '443' },
     ]);
     await expect(home.onReady()).rejects.toThrow(/"port" must be an integer/);
     expect(home.serverDomains).toEqual([]);
-    expect(home.pip).toBeUndefined();
+    expect(home.pip).toBeDefined();
   });
 });

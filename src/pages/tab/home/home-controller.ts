@@ -135,9 +135,14 @@ export class HomeController extends Controller {
   override async onReady(): Promise<void> {
     const launch = await platform.notifications.launchDetails();
     if (launch.launchedByTap) await this.init(launch.payload ?? '');
-    await this.loadedServerDomains();
-    const pip = { enter: () => reportUnhandled(platform.pictureInPicture.enter()) };
-    runInAction(() => (this.pip = pip));
+    try {
+      await this.loadedServerDomains();
+    } finally {
+      // Picture-in-picture needs no catalogue: a failed read, read again once online, must not
+      // leave the run without it.
+      const pip = { enter: () => reportUnhandled(platform.pictureInPicture.enter()) };
+      runInAction(() => (this.pip = pip));
+    }
   }
 
   override onClose(): void {
