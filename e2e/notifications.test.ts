@@ -20,6 +20,9 @@ interface Harness {
 }
 declare const harness: Harness;
 
+/** Polls until the expectation holds; generous, for a loaded machine. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+
 let server: RunningServer;
 let browser: Browser;
 let target: http.Server;
@@ -204,6 +207,44 @@ describe('web notifications', () => {
       },
     ]);
     expect(shown[0].timestamp).toBeGreaterThanOrEqual(dueMs);
+    await context.close();
+  });
+
+  test('with two tabs armed, a notification either of them scheduled is shown once', async () => {
+    const context = await notificationContext();
+    const [first, second] = [await openHarness(context), await openHarness(context)];
+    const worker = await serviceWorker(context);
+    // Counts what the worker shows.
+    await worker.evaluate(() => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; shows: string[] };
+      scope.shows = [];
+      const show = scope.registration.showNotification.bind(scope.registration);
+      scope.registration.showNotification = (title, options) => {
+        scope.shows.push(options?.tag ?? '');
+        return show(title, options);
+      };
+    });
+    const shows = () =>
+      worker.evaluate(() => (self as unknown as { shows: string[] }).shows.slice().sort());
+
+    // Due at the same moment, so that both tabs come to them together.
+    const dueMs = Date.now() + 2500;
+    await Promise.all([
+      schedule(second, 140, dueMs - Date.now()),
+      schedule(first, 141, dueMs - Date.now()),
+      schedule(second, 142, dueMs - Date.now()),
+    ]);
+    await waitForShown(first, '142');
+    await eventually(shows).toEqual(['140', '141', '142']);
+    // One more round through the worker, after the tabs' own: nothing is left to show twice.
+    await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const { port1, port2 } = new MessageChannel();
+      const answered = new Promise((resolve) => (port1.onmessage = resolve));
+      registration.active!.postMessage({ type: 'show-due-notifications' }, [port2]);
+      await answered;
+    });
+    expect(await shows()).toEqual(['140', '141', '142']);
     await context.close();
   });
 
