@@ -366,6 +366,38 @@ describe('all-alarms tab', () => {
     expect(await scheduledIds()).toEqual([]);
   });
 
+  test('a second tab shows the same alarms and changes them, also after the first one closed', async () => {
+    const first = await openAlarmTab([
+      alarm('첫 알림', 5),
+      alarm('둘째 알림', 6),
+      alarm('셋째', 7),
+    ]);
+    const openTab = async () => {
+      const page = await first.context().newPage();
+      await page.goto(server.url);
+      await page.getByRole('button', { name: '전체 알림' }).click();
+      return page;
+    };
+    const second = await openTab();
+    await eventually(() => memos(upcoming(second))).toEqual(['첫 알림', '둘째 알림', '셋째']);
+
+    const deleteCard = async (index: number) => {
+      await cards(upcoming(second))
+        .nth(index)
+        .getByRole('button', { name: /^알림 삭제/ })
+        .click();
+      await eventually(() => second.getByRole('status').textContent()).toContain('삭제했습니다');
+    };
+    await deleteCard(1);
+    // The first tab owns the database; the second goes on without it.
+    await first.close();
+    await deleteCard(0);
+
+    const third = await openTab();
+    await eventually(() => memos(upcoming(third))).toEqual(['셋째']);
+    expect(await memos(upcoming(second))).toEqual(['셋째']);
+  });
+
   test('tapping an upcoming row resolves its site and switches to the home tab', async () => {
     const page = await openAlarmTab([alarm('로컬 시계 알림', 5, { url: '127.0.0.1' })]);
 
