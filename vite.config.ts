@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { buildServer } from './server/app.ts';
 import { readServerSettings } from './server/settings.ts';
-import { tickwellServiceWorker } from './src/platform/service-worker/vite-plugin.ts';
+import { tickwellServiceWorker } from './node/service-worker-plugin.ts';
 
 /** Serves the Tickwell server's API routes from the dev server, so `npm run dev` behaves like `npm start`. */
 function tickwellApi(): Plugin {

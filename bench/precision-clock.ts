@@ -2,7 +2,7 @@ import { reaction } from 'mobx';
 import { HomeController } from '../src/pages/tab/home/home-controller.ts';
 import { ServerDomain } from '../src/pages/tab/home/server-domain.ts';
 import { webClock } from '../src/platform/clock/web.ts';
-import { nodeHttp } from '../src/platform/http/node.ts';
+import { nodeHttp } from '../node/http/node-http.ts';
 import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 import { delayedTarget } from './support/delayed-target.ts';

@@ -3,7 +3,7 @@ import { HomeController } from '../src/pages/tab/home/home-controller.ts';
 import { ServerDomain } from '../src/pages/tab/home/server-domain.ts';
 import type { TimeServer } from '../src/pages/tab/home/test-time-server.ts';
 import { webClock } from '../src/platform/clock/web.ts';
-import { nodeHttp } from '../src/platform/http/node.ts';
+import { nodeHttp } from '../node/http/node-http.ts';
 import type { Http } from '../src/platform/http/port.ts';
 import { webHttp } from '../src/platform/http/web.ts';
 import { memoryPlatform } from '../src/platform/memory.ts';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { loadEnv } from 'vite';
-import { readSettings } from '../src/app/settings.ts';
+import { readSettings } from '../src/app/read-settings.ts';
 import { parseTrustProxy, type TrustedProxies } from './trust-proxy.ts';
 
 /** Everything the Tickwell server can be told through its environment. */

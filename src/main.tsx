@@ -4,7 +4,7 @@ import { StartupErrorView } from './app/startup-error-view';
 import { TickwellApp } from './app/tickwell-app';
 import { exactTiming } from './common/local-notification/exact-timing';
 import { LocalNotification } from './common/local-notification/local-notification';
-import { debugPrint } from './kit/debug-print';
+import { debugPrint } from './base/debug-print';
 import { reportUnhandled } from './kit/report-unhandled';
 import { setPlatform, type Platform } from './platform/platform';
 import { webSplash } from './platform/splash/web';

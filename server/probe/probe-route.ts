@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
 import { probeFailureCode, type ProbeFailureCode } from '../../src/platform/http/probe-failure.ts';
-import { BodyTooLargeError } from '../../src/platform/http/undici-get.ts';
+import { BodyTooLargeError } from '../../node/http/undici-get.ts';
 import { clientLimits } from '../limits/client-limits.ts';
 import type { ServerSettings } from '../settings.ts';
 import { RefusedAddressError } from './address-policy.ts';

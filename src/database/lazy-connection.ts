@@ -1,4 +1,4 @@
-import { errorMessage } from '../kit/error-message';
+import { errorMessage } from '../base/error-message';
 import type { SqlConnection } from '../platform/sqlite/port';
 
 /**

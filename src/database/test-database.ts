@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { nodeSqlConnection, type NodeSqlOptions } from '../platform/sqlite/node';
+import { nodeSqlConnection, type NodeSqlOptions } from '../../node/sqlite/node-sqlite.ts';
 import { Database } from './database';
 import { LazyConnection } from './lazy-connection';
 

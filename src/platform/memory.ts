@@ -7,7 +7,7 @@ import { memoryFullScreen } from './full-screen/memory';
 import { memoryHttp } from './http/memory';
 import { memoryNotifications } from './notifications/memory';
 import { memoryPictureInPicture } from './picture-in-picture/memory';
-import { memorySqlite } from './sqlite/memory';
+import { memorySqlite } from '../../node/sqlite/memory-sqlite.ts';
 import { memoryUrlLauncher } from './url-launcher/memory';
 import { memoryWakeLock } from './wake-lock/memory';
 import { setPlatform, type Platform } from './platform';

@@ -3,7 +3,7 @@ import { AlarmCompanion } from '../../database/alarm-table';
 import type { Database } from '../../database/database';
 import { newTestDatabaseFile, openTestDatabase } from '../../database/test-database';
 import { registry } from '../../kit/registry';
-import { nodeHttp } from '../../platform/http/node';
+import { nodeHttp } from '../../../node/http/node-http.ts';
 import type { Http } from '../../platform/http/port';
 import { installMemoryPlatform } from '../../platform/memory';
 import { HomeController } from '../../pages/tab/home/home-controller';

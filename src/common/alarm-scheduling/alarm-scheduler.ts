@@ -1,8 +1,8 @@
 import { TZDate } from '@date-fns/tz';
 import { AlarmCompanion, type AlarmData } from '../../database/alarm-table';
 import type { Database } from '../../database/database';
-import { debugPrint } from '../../kit/debug-print';
-import { errorMessage } from '../../kit/error-message';
+import { debugPrint } from '../../base/debug-print';
+import { errorMessage } from '../../base/error-message';
 import { platform } from '../../platform/platform';
 import { formatAlarmTime } from '../alarm-time-text';
 import { LocalNotification } from '../local-notification/local-notification';

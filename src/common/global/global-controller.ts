@@ -3,7 +3,7 @@ import { Controller } from '../../kit/controller';
 import type { Database } from '../../database/database';
 import { registry } from '../../kit/registry';
 import { reportUnhandled } from '../../kit/report-unhandled';
-import { debugPrint } from '../../kit/debug-print';
+import { debugPrint } from '../../base/debug-print';
 import { platform } from '../../platform/platform';
 import type { Timer } from '../../platform/clock/port';
 import { AlarmController } from '../../pages/tab/alarm/alarm-controller';

@@ -4,7 +4,7 @@ import { openTestDatabase } from '../../database/test-database';
 import { registry } from '../../kit/registry';
 import { HomeController } from '../../pages/tab/home/home-controller';
 import { startTimeServer, type TimeServer } from '../../pages/tab/home/test-time-server';
-import { nodeHttp } from '../../platform/http/node';
+import { nodeHttp } from '../../../node/http/node-http.ts';
 import { installMemoryPlatform } from '../../platform/memory';
 import { AppTabController } from '../../tab/app-tab-controller';
 import { LocalNotification } from '../local-notification/local-notification';

@@ -1,5 +1,5 @@
 import { TZDate } from '@date-fns/tz';
-import { debugPrint } from '../../kit/debug-print';
+import { debugPrint } from '../../base/debug-print';
 import { registry } from '../../kit/registry';
 import { HomeController } from '../../pages/tab/home/home-controller';
 import { platform } from '../../platform/platform';

@@ -152,10 +152,11 @@ function keepFocusInside(event: KeyboardEvent<HTMLDivElement>): void {
   const controls = [...event.currentTarget.querySelectorAll<HTMLElement>('button, [tabindex="0"]')];
   const first = controls[0];
   const last = controls.at(-1);
-  if (event.shiftKey && document.activeElement === first) {
+  const focused = event.currentTarget.ownerDocument.activeElement;
+  if (event.shiftKey && focused === first) {
     event.preventDefault();
     last?.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
+  } else if (!event.shiftKey && focused === last) {
     event.preventDefault();
     first?.focus();
   }

@@ -14,7 +14,7 @@ import { AlarmNotScheduledError } from '../../common/alarm-scheduling/alarm-sche
 import { formatAlarmTime, parseAlarmTime } from '../../common/alarm-time-text';
 import { AlarmCompanion } from '../../database/alarm-table';
 import { Controller } from '../../kit/controller';
-import { debugPrint } from '../../kit/debug-print';
+import { debugPrint } from '../../base/debug-print';
 import { registry } from '../../kit/registry';
 import type { InterstitialAd } from '../../platform/ads/port';
 import { platform } from '../../platform/platform';

@@ -4,7 +4,7 @@ import {
   BannerAdPosition,
   BannerAdSize,
 } from '@capacitor-community/admob';
-import { debugPrint } from '../../kit/debug-print';
+import { debugPrint } from '../../base/debug-print';
 import type { PictureInPicture } from '../picture-in-picture/port';
 import type { Ads, InterstitialAd } from './port';
 

@@ -1,5 +1,5 @@
-import { debugPrint } from '../../kit/debug-print';
-import { errorMessage } from '../../kit/error-message';
+import { debugPrint } from '../../base/debug-print';
+import { errorMessage } from '../../base/error-message';
 import type { FullScreen } from './port';
 
 /** The Fullscreen API on the page's root element; Esc or the browser's own control leaves it. */

@@ -13,7 +13,7 @@ import {
   type ScheduleResult,
 } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { debugPrint } from '../../kit/debug-print';
+import { debugPrint } from '../../base/debug-print';
 import type { LaunchDetails, Notifications } from './port';
 
 /** The part of the local-notifications plugin this adapter uses. */

@@ -1,5 +1,5 @@
-import { errorMessage } from '../../kit/error-message';
-import { debugPrint } from '../../kit/debug-print';
+import { errorMessage } from '../../base/error-message';
+import { debugPrint } from '../../base/debug-print';
 import {
   isMessageOfType,
   showDueMessageType,

@@ -1,4 +1,4 @@
-import { debugPrint } from '../../kit/debug-print';
+import { debugPrint } from '../../base/debug-print';
 import { pictureInPicturePlugin, type PictureInPicturePlugin } from './plugin';
 import type { PictureInPicture, PipSurface } from './port';
 

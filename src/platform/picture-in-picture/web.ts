@@ -1,4 +1,4 @@
-import { debugPrint } from '../../kit/debug-print';
+import { debugPrint } from '../../base/debug-print';
 import type { PictureInPicture, PipSurface } from './port';
 
 /** The Document Picture-in-Picture API, where the browser has it. */

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { debugPrint } from '../../kit/debug-print';
+import { debugPrint } from '../../base/debug-print';
 import { putLaunch } from '../notifications/schedule-store';
 import { isMessageOfType, showDueMessageType, tapMessageType, type TapMessage } from './messages';
 import { showDueSchedules } from './show-due';

@@ -1,4 +1,4 @@
-import { debugPrint } from '../../kit/debug-print';
+import { debugPrint } from '../../base/debug-print';
 import type { WakeLock } from './port';
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registry } from '../../../kit/registry';
-import { nodeHttp } from '../../../platform/http/node';
+import { nodeHttp } from '../../../../node/http/node-http.ts';
 import { installMemoryPlatform } from '../../../platform/memory';
 import { AlarmModel } from '../alarm/alarm-model';
 import { HomeController } from './home-controller';

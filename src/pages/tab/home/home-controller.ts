@@ -8,8 +8,8 @@ import {
   runInAction,
 } from 'mobx';
 import { Controller } from '../../../kit/controller';
-import { debugPrint } from '../../../kit/debug-print';
-import { errorMessage } from '../../../kit/error-message';
+import { debugPrint } from '../../../base/debug-print';
+import { errorMessage } from '../../../base/error-message';
 import { registry } from '../../../kit/registry';
 import { reportUnhandled } from '../../../kit/report-unhandled';
 import { snacks } from '../../../kit/snack';

@@ -1,5 +1,5 @@
-import { debugPrint } from '../../../kit/debug-print';
-import { errorMessage } from '../../../kit/error-message';
+import { debugPrint } from '../../../base/debug-print';
+import { errorMessage } from '../../../base/error-message';
 import { platform } from '../../../platform/platform';
 import { ServerDomain } from './server-domain';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registry } from '../../../kit/registry';
 import { snacks } from '../../../kit/snack';
-import { nodeHttp } from '../../../platform/http/node';
+import { nodeHttp } from '../../../../node/http/node-http.ts';
 import type { Http } from '../../../platform/http/port';
 import { installMemoryPlatform } from '../../../platform/memory';
 import { AlarmModel } from '../alarm/alarm-model';

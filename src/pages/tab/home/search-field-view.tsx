@@ -25,7 +25,8 @@ export const SearchFieldView = observer(function SearchFieldView({
 
   useEffect(() => {
     if (search.activeIndex < 0) return;
-    document.getElementById(optionId(search.activeIndex))?.scrollIntoView({ block: 'nearest' });
+    const option = input.current?.ownerDocument.getElementById(optionId(search.activeIndex));
+    option?.scrollIntoView({ block: 'nearest' });
   }, [search.activeIndex]);
 
   return (

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { SqlConnection, SqlRow, SqlValue } from './port';
+import type { SqlConnection, SqlRow, SqlValue } from '../../src/platform/sqlite/port.ts';
 
 export interface NodeSqlOptions {
   /** Sees each statement and its bound values just before SQLite prepares it. */

@@ -1,7 +1,7 @@
 import { Agent } from 'undici';
-import type { Http } from './port';
-import { ProbeFailure } from './probe-failure';
-import { undiciGet } from './undici-get';
+import type { Http } from '../../src/platform/http/port.ts';
+import { ProbeFailure } from '../../src/platform/http/probe-failure.ts';
+import { undiciGet } from './undici-get.ts';
 
 /** Direct requests from Node, for tests and benchmarks. */
 export function nodeHttp(): Http {

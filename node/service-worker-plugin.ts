@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
-const entry = path.resolve(import.meta.dirname, 'worker.ts');
+const entry = path.resolve(import.meta.dirname, '../src/platform/service-worker/worker.ts');
 const fileName = 'service-worker.js';
 
 interface Shell {

@@ -1,7 +1,7 @@
-import { parseHttpUrl, redirectUrl } from './http-url.ts';
+import { parseHttpUrl, redirectUrl } from '../../src/platform/http/http-url.ts';
 import { request, type Dispatcher } from 'undici';
-import { isInvalidJsonBody, isJsonContentType } from './json-body.ts';
-import type { HttpResponse } from './port.ts';
+import { isInvalidJsonBody, isJsonContentType } from '../../src/platform/http/json-body.ts';
+import type { HttpResponse } from '../../src/platform/http/port.ts';
 
 export const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
