@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { settings } from './app/settings';
+import { backgroundHandler } from './app/notification-tap';
 import { StartupErrorView } from './app/startup-error-view';
 import { TickwellApp } from './app/tickwell-app';
 import { exactTiming } from './common/local-notification/exact-timing';
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   const platform = await targetPlatform(settings);
   started = platform;
   setPlatform(platform);
-  reportUnhandled(LocalNotification.initialize());
+  reportUnhandled(LocalNotification.initialize(backgroundHandler));
   exactTiming.watch();
   reportUnhandled(platform.ads.initialize());
   if (settings.firebase) await platform.firebase.initializeDefaultApp(settings.firebase);

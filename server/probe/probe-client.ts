@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { Agent } from 'undici';
-import { undiciGet } from '../../src/platform/http/undici-get.ts';
+import { undiciGet } from '../../node/http/undici-get.ts';
 import type { HttpResponse } from '../../src/platform/http/port.ts';
 import type { ServerSettings } from '../settings.ts';
 import { isRefusedAddress, RefusedAddressError } from './address-policy.ts';

@@ -39,6 +39,11 @@ export class Registry {
     return this.entries.has(type);
   }
 
+  /** Every registered controller, in the order they were registered. */
+  controllers(): Controller[] {
+    return [...this.entries.values()].map((entry) => entry.controller);
+  }
+
   find<T extends Controller>(type: ControllerType<T>): T {
     const entry = this.entries.get(type);
     if (!entry) throw new Error(`${type.name} is not registered`);

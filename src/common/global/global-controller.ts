@@ -6,11 +6,19 @@ import { reportUnhandled } from '../../kit/report-unhandled';
 import { debugPrint } from '../../base/debug-print';
 import { platform } from '../../platform/platform';
 import type { Timer } from '../../platform/clock/port';
-import { AlarmController } from '../../pages/tab/alarm/alarm-controller';
-import { HomeController } from '../../pages/tab/home/home-controller';
 import { AlarmScheduler } from '../alarm-scheduling/alarm-scheduler';
+import { alarmsChanged } from '../alarms-changed';
 
 const refreshPeriodMs = 60_000;
+
+/** The screen that shows a site's server time and reads it again on request. */
+export interface ShowsServerTime {
+  reloadServerTime(): Promise<void>;
+}
+
+function showsServerTime(controller: Controller): controller is Controller & ShowsServerTime {
+  return typeof (controller as Partial<ShowsServerTime>).reloadServerTime === 'function';
+}
 
 /**
  * Lives for the whole run: refreshes the open alarm lists, re-reads the server time when it may
@@ -49,10 +57,7 @@ export class GlobalController extends Controller {
   }
 
   private async refresh(): Promise<void> {
-    if (registry.isRegistered(HomeController))
-      await registry.find(HomeController).getAlarmListByUrl();
-    if (registry.isRegistered(AlarmController))
-      await registry.find(AlarmController).reloadAllAlarmList();
+    await alarmsChanged();
   }
 
   async onResumed(): Promise<void> {
@@ -61,11 +66,11 @@ export class GlobalController extends Controller {
 
   /** Probes the shown site again, so that its clock and offset are right again. */
   private async refreshServerTime(cause?: string): Promise<void> {
-    if (!registry.isRegistered(HomeController)) return;
+    const screen = registry.controllers().find(showsServerTime);
+    if (!screen) return;
     if (cause) debugPrint(cause);
     debugPrint('refresh server time');
-    const home = registry.find(HomeController);
-    await home.init(home.currentUrl);
+    await screen.reloadServerTime();
   }
 
   override onClose(): void {

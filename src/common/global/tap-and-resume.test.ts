@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { openTestDatabase } from '../../database/test-database';
+import { backgroundHandler } from '../../app/notification-tap';
 import { registry } from '../../kit/registry';
 import { HomeController } from '../../pages/tab/home/home-controller';
 import { startTimeServer, type TimeServer } from '../../pages/tab/home/test-time-server';
@@ -39,7 +40,7 @@ test('a tap that races the resume re-probe of the shown site wins, whichever ans
   registry.put(new AppTabController(), { service: true });
   const home = registry.put(new HomeController());
   vi.spyOn(home, 'getAlarmListByUrl').mockResolvedValue();
-  await LocalNotification.initialize();
+  await LocalNotification.initialize(backgroundHandler);
   await home.init(shown.url);
   await vi.waitFor(() => expect(home.currentUrl).toBe(shown.url));
 

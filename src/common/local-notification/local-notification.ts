@@ -1,10 +1,8 @@
 import { TZDate } from '@date-fns/tz';
 import { debugPrint } from '../../base/debug-print';
-import { registry } from '../../kit/registry';
-import { HomeController } from '../../pages/tab/home/home-controller';
+import { errorMessage } from '../../base/error-message';
 import { platform } from '../../platform/platform';
 import type { Notifications } from '../../platform/notifications/port';
-import { AppTabController } from '../../tab/app-tab-controller';
 
 const timeZone = 'Asia/Seoul';
 const minId = -2147483648;
@@ -17,8 +15,15 @@ export class LocalNotification {
     return platform.notifications;
   }
 
-  static async initialize(): Promise<void> {
-    await LocalNotification.notificationService.initialize(onTap);
+  /** `handleTap` receives the payload of a tapped notification; a failure becomes a debug line. */
+  static async initialize(
+    handleTap: (payload: string | undefined) => Promise<void>,
+  ): Promise<void> {
+    await LocalNotification.notificationService.initialize((payload) =>
+      handleTap(payload).catch((error: unknown) =>
+        debugPrint(`Notification tap not handled: ${errorMessage(error)}`),
+      ),
+    );
   }
 
   /** Only waits for the answer; start-up does not use it. */
@@ -55,22 +60,4 @@ function checkId(id: number): void {
   if (!Number.isInteger(id) || id < minId || id > maxId) {
     throw new RangeError(`Notification id must be a signed 32-bit integer, got ${id}`);
   }
-}
-
-function onTap(payload: string | undefined): void {
-  backgroundHandler(payload).catch((error: unknown) =>
-    debugPrint(`Notification tap not handled: ${error instanceof Error ? error.message : error}`),
-  );
-}
-
-/**
- * Brings a tapped notification's site back onto the home tab. Without a registered home
- * controller (a tap that starts the app, or a background context) it does nothing: the home
- * controller then reads the launch details itself.
- */
-export async function backgroundHandler(payload: string | undefined): Promise<void> {
-  if (!registry.isRegistered(HomeController)) return;
-  if (payload === undefined) throw new Error('The tapped notification has no payload');
-  await HomeController.to.init(payload);
-  AppTabController.to.changeTabIndex(0);
 }

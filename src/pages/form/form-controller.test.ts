@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { settings } from '../../app/settings';
 import { GlobalController } from '../../common/global/global-controller';
-import { conditionChips } from '../../common/alarm-card-chips';
+import { conditionChips } from '../tab/alarm/alarm-card-chips';
 import { AlarmCompanion, type AlarmData } from '../../database/alarm-table';
 import type { Database } from '../../database/database';
 import { openTestDatabase } from '../../database/test-database';

@@ -8,6 +8,7 @@ import {
   runInAction,
 } from 'mobx';
 import { settings } from '../../app/settings';
+import { alarmsChanged } from '../../common/alarms-changed';
 import { GlobalController } from '../../common/global/global-controller';
 import { conditionLabel } from '../../common/alarm-scheduling/alarm-condition';
 import { AlarmNotScheduledError } from '../../common/alarm-scheduling/alarm-scheduler';
@@ -15,10 +16,8 @@ import { formatAlarmTime, parseAlarmTime } from '../../common/alarm-time-text';
 import { AlarmCompanion } from '../../database/alarm-table';
 import { Controller } from '../../kit/controller';
 import { debugPrint } from '../../base/debug-print';
-import { registry } from '../../kit/registry';
 import type { InterstitialAd } from '../../platform/ads/port';
 import { platform } from '../../platform/platform';
-import { AlarmController } from '../tab/alarm/alarm-controller';
 import { HomeController } from '../tab/home/home-controller';
 import { AlarmConditionModel, conditionText } from './alarm-condition-model';
 import { FormKey, required } from './form-key';
@@ -171,8 +170,7 @@ export class FormController extends Controller {
       return this._refuse(notScheduledText);
     }
     runInAction(() => (this.saveError = undefined));
-    await HomeController.to.getAlarmListByUrl();
-    if (registry.isRegistered(AlarmController)) await AlarmController.to.reloadAllAlarmList();
+    await alarmsChanged();
     return true;
   }
 

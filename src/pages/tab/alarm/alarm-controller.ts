@@ -1,5 +1,6 @@
 import { action, makeObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { RouteName } from '../../../app/page-name';
+import { alarmsChanged } from '../../../common/alarms-changed';
 import { GlobalController } from '../../../common/global/global-controller';
 import { Controller } from '../../../kit/controller';
 import { registry } from '../../../kit/registry';
@@ -49,6 +50,10 @@ export class AlarmController extends Controller {
     }
   }
 
+  async reloadAlarms(): Promise<void> {
+    await this.reloadAllAlarmList();
+  }
+
   /** Both lists back to their first page. */
   async reloadAllAlarmList(): Promise<void> {
     for (const list of lists) {
@@ -96,12 +101,12 @@ export class AlarmController extends Controller {
   }
 
   /**
-   * Cancels the alarm's notifications, deletes its row and reloads the home screen's site list.
+   * Cancels the alarm's notifications, deletes its row and reloads the other open lists.
    * Completes with the deleted row.
    */
   async deleteAlarmById(id: number): Promise<AlarmData> {
     const row = await deleteAlarmAndNotifications(id);
-    await HomeController.to.getAlarmListByUrl();
+    await alarmsChanged(this);
     return row;
   }
 
@@ -112,16 +117,11 @@ export class AlarmController extends Controller {
    */
   removeListedAlarm(list: AlarmModel[], index: number): void {
     const deletion = this.deleteAlarmById(list[index].id).then((row) =>
-      offerUndo(row, () => this.reloadAfterUndo()),
+      offerUndo(row, () => alarmsChanged()),
     );
     this.deletions.add(deletion);
     reportUnhandled(deletion.finally(() => this.deletions.delete(deletion)));
     list.splice(index, 1);
-  }
-
-  private async reloadAfterUndo(): Promise<void> {
-    await this.reloadAllAlarmList();
-    await HomeController.to.getAlarmListByUrl();
   }
 
   /** A tap on an upcoming alarm: its site's server clock on the home tab. */

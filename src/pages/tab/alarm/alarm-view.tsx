@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AlarmCard } from '../../../common/alarm-card';
+import { AlarmCard } from './alarm-card';
 import { launchInBrowser } from '../../../common/launch-in-browser';
 import { registry } from '../../../kit/registry';
 import { reportUnhandled } from '../../../kit/report-unhandled';

@@ -17,8 +17,8 @@ import type { Timer } from '../../../platform/clock/port';
 import type { CollectionRef } from '../../../platform/documents/port';
 import { ProbeFailure } from '../../../platform/http/probe-failure';
 import { platform } from '../../../platform/platform';
+import { alarmsChanged } from '../../../common/alarms-changed';
 import { GlobalController } from '../../../common/global/global-controller';
-import { AlarmController } from '../alarm/alarm-controller';
 import { AlarmModel } from '../alarm/alarm-model';
 import { deleteAlarmAndNotifications } from '../alarm/delete-alarm';
 import { offerUndo } from '../alarm/undo-delete';
@@ -424,6 +424,15 @@ export class HomeController extends Controller {
     runInAction(() => (this.alarmList = alarms));
   }
 
+  async reloadAlarms(): Promise<void> {
+    await this.getAlarmListByUrl();
+  }
+
+  /** Reads the server time of the current site again. */
+  async reloadServerTime(): Promise<void> {
+    await this.init(this.currentUrl);
+  }
+
   /** Cancels the alarm's notifications and deletes its row; the caller reloads the lists. */
   async deleteAlarmById(id: number): Promise<void> {
     await deleteAlarmAndNotifications(id);
@@ -435,12 +444,7 @@ export class HomeController extends Controller {
    */
   async deleteListedAlarm(id: number): Promise<void> {
     const row = await deleteAlarmAndNotifications(id);
-    offerUndo(row, () => this.reloadAlarmLists());
-    await this.reloadAlarmLists();
-  }
-
-  private async reloadAlarmLists(): Promise<void> {
-    await this.getAlarmListByUrl();
-    if (registry.isRegistered(AlarmController)) await AlarmController.to.reloadAllAlarmList();
+    offerUndo(row, () => alarmsChanged());
+    await alarmsChanged();
   }
 }

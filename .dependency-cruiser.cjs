@@ -1,0 +1,75 @@
+// The layers of the browser code, lowest first. A module may import its own layer and those
+// below it, never one above. docs/architecture.md explains the order.
+const layers = [
+  { name: 'base', path: '^src/base/' },
+  { name: 'platform', path: '^src/platform/' },
+  { name: 'kit', path: '^src/kit/' },
+  { name: 'database', path: '^src/database/' },
+  // The page names and the build settings are read by every screen, so they sit below them.
+  { name: 'common', path: '^src/common/|^src/app/(page-name|settings|read-settings)[.]ts$' },
+  { name: 'screens', path: '^src/(pages|tab)/' },
+  { name: 'app', path: '^src/app/|^src/main[.]tsx$' },
+];
+
+// Tests and their helpers may use any layer: they start the app or parts of it.
+const testSupport = '[.]test[.]tsx?$|^src/.*/test-[^/]*[.]ts$|^src/platform/memory[.]ts$';
+
+function below(index) {
+  return layers
+    .slice(0, index + 1)
+    .map((layer) => layer.path)
+    .join('|');
+}
+
+const layerRules = layers.slice(0, -1).map((layer, index) => ({
+  name: `layer-${layer.name}`,
+  comment: `${layer.name} may import only ${layers
+    .slice(0, index + 1)
+    .map((lower) => lower.name)
+    .join(', ')}`,
+  severity: 'error',
+  from: { path: layer.path, pathNot: testSupport },
+  to: {
+    path: layers
+      .slice(index + 1)
+      .map((higher) => higher.path)
+      .join('|'),
+    pathNot: below(index),
+  },
+}));
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      comment: 'Modules that import each other at run time, directly or through others',
+      severity: 'error',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    ...layerRules,
+    {
+      name: 'browser-code-not-node',
+      comment: 'The browser code never imports Node-only code (node/, server/, e2e/, bench/)',
+      severity: 'error',
+      from: { path: '^src/', pathNot: testSupport },
+      // Data files, such as the catalogue's seed that the Android app bundles, are shared.
+      to: { path: '^(node|server|e2e|bench)/', pathNot: '[.]json$' },
+    },
+    {
+      name: 'product-not-test-support',
+      comment: 'Product code never imports tests or their helpers',
+      severity: 'error',
+      from: { path: '^(src|server|node)/', pathNot: testSupport },
+      to: { path: testSupport },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(dist|dist-e2e|android|data)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.test.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.json'] },
+  },
+};
