@@ -26,18 +26,20 @@ function tricklingClient(url: string) {
   return { closed: closed.finally(() => clearInterval(timer)) };
 }
 
-test('on SIGTERM a request in progress still gets its answer; a slow client does not keep the server', async () => {
+test('on SIGTERM a request in progress still gets its answer; slow ones do not keep the server', async () => {
   target = await startTimeServer();
-  let held: http.ServerResponse | undefined;
-  let probeArrived = () => {};
-  const arrived = new Promise<void>((resolve) => (probeArrived = resolve));
+  const held: http.ServerResponse[] = [];
+  let probesArrived = () => {};
+  const arrived = new Promise<void>((resolve) => (probesArrived = resolve));
   target.handle = (_request, response) => {
-    held = response;
-    probeArrived();
+    if (held.push(response) === 2) probesArrived();
   };
   server = await startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1' });
   const slow = tricklingClient(server.url);
-  const probe = fetch(`${server.url}/api/probe?url=${encodeURIComponent(target.url)}`);
+  const probeUrl = `${server.url}/api/probe?url=${encodeURIComponent(target.url)}`;
+  const probe = fetch(probeUrl);
+  // A probe whose target never answers, within the probe's own time limit of 30 s.
+  const stalled = fetch(probeUrl).catch((error: unknown) => error);
   await arrived;
 
   const exited = new Promise<number | null>((resolve) => server!.process.once('exit', resolve));
@@ -49,11 +51,12 @@ test('on SIGTERM a request in progress still gets its answer; a slow client does
   const stoppedAt = performance.now();
   server.process.kill('SIGTERM');
   await stopping;
-  held!.setHeader('date', new Date().toUTCString());
-  held!.end('ok');
+  held[0].setHeader('date', new Date().toUTCString());
+  held[0].end('ok');
   expect((await probe).status).toBe(200);
 
   expect(await exited).toBe(0);
   expect(performance.now() - stoppedAt).toBeLessThan(11_000);
   await slow.closed;
+  expect(await stalled).toBeInstanceOf(Error);
 }, 30_000);
