@@ -57,6 +57,15 @@ function recordingPlugin(
 }
 
 const margins = new Map([['tab-unit', 75]]);
+const bothUnits = new Map([
+  ['tab-unit', 75],
+  ['clock-unit', 5],
+]);
+/** The call that shows `adId` as the standard banner, `margin` dp above the bottom edge. */
+const showCall = (adId: string, margin: number) => [
+  'showBanner',
+  { adId, adSize: 'BANNER', position: 'BOTTOM_CENTER', margin, isTesting: false },
+];
 const options = (bannerMargins: ReadonlyMap<string, number> = margins) => ({
   bannerMargins,
   testing: false,
@@ -72,47 +81,16 @@ describe('native ads', () => {
   test('a banner shows as the standard banner at its slot’s distance from the bottom', async () => {
     const { plugin, calls } = recordingPlugin(() => new Promise(() => {}));
     await nativeAds(options(), plugin).banner('tab-unit').load();
-    expect(calls).toEqual([
-      [
-        'showBanner',
-        {
-          adId: 'tab-unit',
-          adSize: 'BANNER',
-          position: 'BOTTOM_CENTER',
-          margin: 75,
-          isTesting: false,
-        },
-      ],
-    ]);
+    expect(calls).toEqual([showCall('tab-unit', 75)]);
   });
 
   test('another unit replaces the banner shown, with its own margin, and every call settles', async () => {
     const { plugin, calls, shownBanner } = recordingPlugin(() => new Promise(() => {}));
-    const ads = nativeAds(
-      options(
-        new Map([
-          ['tab-unit', 75],
-          ['clock-unit', 5],
-        ]),
-      ),
-      plugin,
-    );
+    const ads = nativeAds(options(bothUnits), plugin);
     await ads.banner('tab-unit').load();
     calls.length = 0;
     await ads.banner('clock-unit').load();
-    expect(calls).toEqual([
-      ['removeBanner'],
-      [
-        'showBanner',
-        {
-          adId: 'clock-unit',
-          adSize: 'BANNER',
-          position: 'BOTTOM_CENTER',
-          margin: 5,
-          isTesting: false,
-        },
-      ],
-    ]);
+    expect(calls).toEqual([['removeBanner'], showCall('clock-unit', 5)]);
     expect(shownBanner()).toBe('clock-unit');
   });
 
@@ -128,15 +106,7 @@ describe('native ads', () => {
 
   test('releasing the banner on top brings back the one it covered; a covered one goes quietly', async () => {
     const { plugin, calls, shownBanner } = recordingPlugin(() => new Promise(() => {}));
-    const ads = nativeAds(
-      options(
-        new Map([
-          ['tab-unit', 75],
-          ['clock-unit', 5],
-        ]),
-      ),
-      plugin,
-    );
+    const ads = nativeAds(options(bothUnits), plugin);
     const oldTab = ads.banner('tab-unit');
     await oldTab.load();
     const tab = ads.banner('tab-unit');
@@ -148,19 +118,7 @@ describe('native ads', () => {
     await oldTab.release();
     expect(calls).toEqual([]);
     await clock.release();
-    expect(calls).toEqual([
-      ['removeBanner'],
-      [
-        'showBanner',
-        {
-          adId: 'tab-unit',
-          adSize: 'BANNER',
-          position: 'BOTTOM_CENTER',
-          margin: 75,
-          isTesting: false,
-        },
-      ],
-    ]);
+    expect(calls).toEqual([['removeBanner'], showCall('tab-unit', 75)]);
     expect(shownBanner()).toBe('tab-unit');
   });
 
