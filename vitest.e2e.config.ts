@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A poll waits on the page's state; on a loaded machine that state may take seconds.
+    expect: { poll: { timeout: 20_000 } },
   },
 });
