@@ -40,7 +40,7 @@ const browserOnlyGlobals = [
 ].map((name) => ({ name, message: 'Only src/platform/ may use browser-only APIs.' }));
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'data', 'node_modules', 'android'] },
+  { ignores: ['dist', 'dist-server', 'dist-e2e', 'data', 'node_modules', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -33,8 +33,12 @@ const whole = (value: number) => value.toFixed(0);
 const errors = (figures: typeof serverTime.direct) =>
   [figures.medianMs, figures.p95Ms, figures.maxMs].map(whole).join(' / ');
 const { load } = serverTime;
-const peakMb =
-  load.peakServerMemoryMb === undefined ? 'n/a' : `${whole(load.peakServerMemoryMb)} MB`;
+const megabytes = (value: number | undefined) =>
+  value === undefined ? 'n/a' : `${whole(value)} MB`;
+const peakMb = megabytes(load.peakServerMemoryMb);
+const idleMb = megabytes(load.idleServerMemoryMb);
+const idleGoalMb = 90;
+const peakGoalMb = 250;
 console.log(
   `| server time error after one probe, direct, ${serverTime.trials} trials (median / p95 / max) | ${errors(serverTime.direct)} ms | ≤ 1 s + one-way delay (the header's resolution) |`,
 );
@@ -45,7 +49,10 @@ console.log(
   `| probe route latency / direct request latency, median | ${serverTime.probeLatencyRatio.toFixed(2)}× | |`,
 );
 console.log(
-  `| probe route load, ${load.clients} clients for ${load.seconds} s: probes/s, p95, server peak memory, failed | ${whole(load.probesPerSecond)}/s, ${ms(load.p95Ms)}, ${peakMb}, ${load.failed} | no failed probe |`,
+  `| probe route load, ${load.clients} clients for ${load.seconds} s: probes/s, p95, server peak memory, failed | ${whole(load.probesPerSecond)}/s, ${ms(load.p95Ms)}, ${peakMb}, ${load.failed} | no failed probe; peak ≤ ${peakGoalMb} MB |`,
+);
+console.log(
+  `| server process as \`npm start\` runs it, idle memory (RSS) | ${idleMb} | ≤ ${idleGoalMb} MB |`,
 );
 const spread = (figures: { medianMs: number; p95Ms: number; maxMs: number }) =>
   [figures.medianMs, figures.p95Ms, figures.maxMs].map((value) => value.toFixed(1)).join(' / ');
@@ -78,8 +85,16 @@ const precisionSummary = precision
   .map((profile) => `${profile.name.split(' (')[0]} p95 ${profile.precision.p95Ms.toFixed(1)} ms`)
   .join(', ');
 console.log(
-  `first-load ${kb(firstLoad.gzippedBytes)} KB of ${kb(budgetBytes)} KB; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}; precision p95 ${jitter.precision.p95Ms.toFixed(1)} ms vs single p95 ${jitter.single.p95Ms.toFixed(0)} ms (jitter profile), ${precisionSummary}, ≤ ${Math.max(...precision.map((profile) => profile.requests.max))} requests, ≤ ${(Math.max(...precision.map((profile) => profile.syncMs.max)) / 1000).toFixed(1)} s per sync; hostile peak ${hostileMb}, health p95 ${ms(hostile.health.p95Ms)}; limiter ${ms(limiterMs)} for ${limiterClients} new clients`,
+  `first-load ${kb(firstLoad.gzippedBytes)} KB of ${kb(budgetBytes)} KB; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}; server idle ${idleMb}; precision p95 ${jitter.precision.p95Ms.toFixed(1)} ms vs single p95 ${jitter.single.p95Ms.toFixed(0)} ms (jitter profile), ${precisionSummary}, ≤ ${Math.max(...precision.map((profile) => profile.requests.max))} requests, ≤ ${(Math.max(...precision.map((profile) => profile.syncMs.max)) / 1000).toFixed(1)} s per sync; hostile peak ${hostileMb}, health p95 ${ms(hostile.health.p95Ms)}; limiter ${ms(limiterMs)} for ${limiterClients} new clients`,
 );
 const precisionFailed = precision.some((profile) => profile.failed > 0);
-if (firstLoad.gzippedBytes >= budgetBytes || load.failed > 0 || precisionFailed || hostileFailed)
+const memoryOverGoal =
+  (load.idleServerMemoryMb ?? 0) > idleGoalMb || (load.peakServerMemoryMb ?? 0) > peakGoalMb;
+if (
+  firstLoad.gzippedBytes >= budgetBytes ||
+  load.failed > 0 ||
+  precisionFailed ||
+  hostileFailed ||
+  memoryOverGoal
+)
   process.exitCode = 1;

@@ -10,7 +10,11 @@ import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 import { delayedTarget } from './support/delayed-target.ts';
 import { clientAgents } from './support/client-agents.ts';
-import { peakMemoryMb, startProbeServer } from './support/probe-server-process.ts';
+import {
+  peakMemoryMb,
+  residentMemoryMb,
+  startProbeServer,
+} from './support/probe-server-process.ts';
 import { nowMs, percentile, random, spread, type Spread } from './support/stats.ts';
 
 export interface ServerTimeFigures {
@@ -24,6 +28,8 @@ export interface ServerTimeFigures {
     seconds: number;
     probesPerSecond: number;
     p95Ms: number;
+    /** The server's resident memory once started, before any probe. */
+    idleServerMemoryMb: number | undefined;
     peakServerMemoryMb: number | undefined;
     failed: number;
   };
@@ -93,6 +99,7 @@ export async function measureServerTime(): Promise<ServerTimeFigures> {
     downMs: () => conditions.downMs,
   });
   const server = await startProbeServer();
+  const idleMb = residentMemoryMb(server.child.pid);
   const direct = nodeHttp();
   // Node has no navigator to say whether it is online; the loopback server always is.
   const viaProbe = webHttp(server.url, () => true);
@@ -128,6 +135,7 @@ export async function measureServerTime(): Promise<ServerTimeFigures> {
         clients: loadClients,
         seconds: loadSeconds,
         ...load,
+        idleServerMemoryMb: idleMb,
         peakServerMemoryMb: peakMemoryMb(server.child.pid),
       },
     };

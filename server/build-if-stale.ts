@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const root = path.resolve(import.meta.dirname, '..');
+const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const serverSources = ['server', 'src', 'package-lock.json'];
+
+/** Where `npm start` keeps the compiled server; outside the served folder, never sent to a browser. */
+export const compiledServerDir = path.join(root, 'dist-server');
 
 function newestMtime(entry: string): number {
   if (!fs.existsSync(entry)) return 0;
@@ -13,11 +18,37 @@ function newestMtime(entry: string): number {
     .reduce((newest, name) => Math.max(newest, newestMtime(path.join(entry, name))), stat.mtimeMs);
 }
 
+function isStale(output: string, sources: string[]): boolean {
+  const builtAt = newestMtime(output);
+  return builtAt <= Math.max(...sources.map((source) => newestMtime(path.join(root, source))));
+}
+
 /** Builds the web app into `outDir` unless a build newer than every source is already there. */
 export async function buildIfStale(outDir: string): Promise<void> {
-  const builtAt = newestMtime(path.join(outDir, 'index.html'));
-  const changedAt = Math.max(...sources.map(newestMtime));
-  if (builtAt > changedAt) return;
+  if (!isStale(path.join(outDir, 'index.html'), appSources)) return;
   console.log('Building the web app…');
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+/**
+ * Compiles the server into plain JavaScript in `outDir` (its packages stay imports), so that it
+ * runs on bare Node without the build tool or a TypeScript loader in its memory.
+ */
+export async function compileServer(outDir: string): Promise<string> {
+  const entry = path.join(outDir, 'start.js');
+  if (!isStale(entry, serverSources)) return entry;
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      ssr: path.join(root, 'server/start.ts'),
+      outDir,
+      emptyOutDir: true,
+      target: 'node20',
+      rolldownOptions: { output: { entryFileNames: 'start.js' } },
+    },
+  });
+  return entry;
 }

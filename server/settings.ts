@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { loadEnv } from 'vite';
 import { readSettings } from '../src/app/read-settings.ts';
+import { readBuildEnv } from './build-env.ts';
 import { parseTrustProxy, type TrustedProxies } from './trust-proxy.ts';
 
 /** Everything the Tickwell server can be told through its environment. */
@@ -42,9 +42,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     // A folder named by the setting is served as it is: it may be another build or a fixture.
     buildWhenStale: !env.TICKWELL_STATIC_DIR,
     // The build settings as the build reads them: the environment and the .env files.
-    withAnalytics:
-      readSettings({ ...loadEnv('production', process.cwd(), 'VITE_'), ...env }).firebase !==
-      undefined,
+    withAnalytics: readSettings(readBuildEnv(process.cwd(), env)).firebase !== undefined,
     catalogueFile: path.resolve(env.TICKWELL_CATALOGUE || 'server/data/server-domains.json'),
     dataDir: path.resolve(env.TICKWELL_DATA_DIR || 'data'),
     dataMaxBytes: parsePositive(

@@ -1,10 +1,8 @@
 import { buildServer } from './app.ts';
-import { buildIfStale } from './build-if-stale.ts';
 import { readServerSettings } from './settings.ts';
 import { shutDown } from './shut-down.ts';
 
 const settings = readServerSettings(process.env);
-if (settings.staticDir && settings.buildWhenStale) await buildIfStale(settings.staticDir);
 const app = await buildServer(settings);
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Tickwell is running at ${address}`);

@@ -2,16 +2,24 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { compileServer, compiledServerDir } from '../../server/build-if-stale.ts';
 
-/** The Tickwell API in a process of its own, so that its memory can be read. */
+/**
+ * The Tickwell server as `npm start` runs it (compiled, on bare Node), in a process of its own so
+ * that its memory can be read, with a scratch data folder and the probe open to loopback targets.
+ */
 export async function startProbeServer(
   env: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess; stop(): void }> {
+  const entry = await compileServer(compiledServerDir);
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-bench-server-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/probe-server.ts'], {
+  const child = spawn(process.execPath, [entry], {
     cwd: path.resolve(import.meta.dirname, '../..'),
     env: {
       ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      TICKWELL_STATIC_DIR: scratch,
       TICKWELL_DATA_DIR: scratch,
       TICKWELL_PROBE_ALLOW_PRIVATE: '1',
       TICKWELL_PROBE_RATE_LIMIT: '1000000000',
@@ -38,13 +46,22 @@ export async function startProbeServer(
   };
 }
 
-/** The server's peak resident memory so far, where the system reports it. */
-export function peakMemoryMb(pid: number | undefined): number | undefined {
+function statusMb(pid: number | undefined, field: 'VmRSS' | 'VmHWM'): number | undefined {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = /VmHWM:\s+(\d+) kB/.exec(status);
+    const kb = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status);
     return kb ? Number(kb[1]) / 1024 : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The server's resident memory now, where the system reports it. */
+export function residentMemoryMb(pid: number | undefined): number | undefined {
+  return statusMb(pid, 'VmRSS');
+}
+
+/** The server's peak resident memory so far, where the system reports it. */
+export function peakMemoryMb(pid: number | undefined): number | undefined {
+  return statusMb(pid, 'VmHWM');
 }

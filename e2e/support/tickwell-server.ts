@@ -8,13 +8,13 @@ export interface RunningServer {
 }
 
 /**
- * Starts the real Tickwell server as `npm start` does, on a free loopback port, serving the app
- * that the global setup built.
+ * Starts the real Tickwell server as `npm start` does, compiled and on bare Node, on a free
+ * loopback port, serving the app that the global setup built.
  */
 export async function startTickwellServer(
   env: Record<string, string> = {},
 ): Promise<RunningServer & { process: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+  const child = spawn(process.execPath, [inject('serverEntry')], {
     cwd: path.resolve(import.meta.dirname, '../..'),
     env: {
       ...process.env,
