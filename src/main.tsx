@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { loadFonts } from './app/fonts';
 import { settings } from './app/settings';
 import { backgroundHandler } from './app/notification-tap';
 import { StartupErrorView } from './app/startup-error-view';
@@ -40,4 +41,5 @@ function start(): void {
   });
 }
 
+loadFonts();
 start();
