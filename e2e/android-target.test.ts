@@ -2,19 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { androidPluginNames } from './support/android-plugins';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
-
-/** Names under which the Android plugins register; they survive minification as strings. */
-const pluginNames = [
-  'CapacitorHttp',
-  'LocalNotifications',
-  'CapacitorSQLite',
-  'KeepAwake',
-  'ScreenOrientation',
-  'SplashScreen',
-  'FirebaseAnalytics',
-];
 
 let server: RunningServer;
 let browser: Browser;
@@ -34,7 +24,7 @@ describe('the Android target in the web build', () => {
     const chunks = fs.readdirSync(assets).filter((name) => /^native-.*\.js$/.test(name));
     expect(chunks).toHaveLength(1);
     const code = fs.readFileSync(path.join(assets, chunks[0]), 'utf8');
-    for (const name of pluginNames) expect(code, name).toContain(name);
+    for (const name of androidPluginNames) expect(code, name).toContain(name);
   });
 
   test('no plugin reaches the page of the web target', async () => {
@@ -51,7 +41,7 @@ describe('the Android target in the web build', () => {
     expect(loaded.length).toBeGreaterThan(0);
     for (const { url, code } of loaded) {
       expect(url).not.toMatch(/\/native-/);
-      for (const name of pluginNames) expect(code, `${name} in ${url}`).not.toContain(name);
+      for (const name of androidPluginNames) expect(code, `${name} in ${url}`).not.toContain(name);
     }
   });
 });

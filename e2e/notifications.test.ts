@@ -415,7 +415,10 @@ describe('installable web app', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await openApp(page);
-    const cacheNames = () => page.evaluate(() => caches.keys());
+    const cacheNames = () =>
+      page.evaluate(async () =>
+        (await caches.keys()).filter((name) => name.startsWith('tickwell-shell-')),
+      );
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     const [oldCache] = await cacheNames();
 

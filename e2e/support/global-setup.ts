@@ -18,7 +18,16 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => void> {
   const staticDir = path.resolve('dist-e2e', String(process.pid));
   const serverDir = path.resolve('dist-e2e', `${process.pid}-server`);
-  await build({ logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true } });
+  // The build users get: under the test runner NODE_ENV is "test", which would bundle React's
+  // development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   project.provide('staticDir', staticDir);
   project.provide('serverEntry', await compileServer(serverDir));
   return () => {

@@ -4,20 +4,23 @@ import { putLaunch } from '../notifications/schedule-store';
 import { isMessageOfType, showDueMessageType, tapMessageType, type TapMessage } from './messages';
 import { showDueSchedules } from './show-due';
 
-/** Put in by the build: the version of the app and every file of its shell. */
-declare const __TICKWELL_SHELL__: { version: string; files: string[] };
+/** Put in by the build: the version of the app, what its first screen needs, every file of it. */
+declare const __TICKWELL_SHELL__: { version: string; precache: string[]; files: string[] };
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 const shell = __TICKWELL_SHELL__;
-const cachePrefix = 'tickwell-shell-';
-const cacheName = cachePrefix + shell.version;
-const shellFiles = new Set(shell.files);
+const shellCachePrefix = 'tickwell-shell-';
+const shellCacheName = shellCachePrefix + shell.version;
+// Hashed files kept once used (font subsets, lazy chunks); a file's name changes with its content.
+const runtimeCacheName = 'tickwell-runtime';
+const buildFiles = new Set(shell.files);
+const isHashed = (pathname: string) => pathname.startsWith('/assets/');
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(cacheName);
-      await cache.addAll(shell.files);
+      const cache = await caches.open(shellCacheName);
+      await cache.addAll(shell.precache);
       // The new version takes over at once; open tabs keep what they loaded, the next start
       // gets the new shell.
       await worker.skipWaiting();
@@ -29,8 +32,16 @@ worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name.startsWith(cachePrefix) && name !== cacheName) await caches.delete(name);
+        if (name.startsWith(shellCachePrefix) && name !== shellCacheName) await caches.delete(name);
       }
+      // Files of older builds are never asked for again.
+      const runtime = await caches.open(runtimeCacheName);
+      for (const request of await runtime.keys()) {
+        if (!buildFiles.has(new URL(request.url).pathname)) await runtime.delete(request);
+      }
+      // The page that installed the worker is served by it from now on, so that what it loads
+      // later (fonts, lazy chunks) is kept for offline starts too.
+      await worker.clients.claim();
     })(),
   );
 });
@@ -42,10 +53,22 @@ worker.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // The network first, so that an online start always gets the newest app.
     event.respondWith(fetch(request).catch(() => cachedOrError('/index.html')));
-  } else if (shellFiles.has(url.pathname)) {
-    event.respondWith(caches.match(url.pathname).then((cached) => cached ?? fetch(request)));
+  } else if (buildFiles.has(url.pathname)) {
+    event.respondWith(cachedOrFetched(event, url.pathname));
   }
 });
+
+/** The kept copy of a built file, else the network's, kept from then on when the file is hashed. */
+async function cachedOrFetched(event: FetchEvent, pathname: string): Promise<Response> {
+  const cached = await caches.match(pathname);
+  if (cached) return cached;
+  const response = await fetch(event.request);
+  if (response.ok && isHashed(pathname)) {
+    const copy = response.clone();
+    event.waitUntil(caches.open(runtimeCacheName).then((cache) => cache.put(pathname, copy)));
+  }
+  return response;
+}
 
 async function cachedOrError(path: string): Promise<Response> {
   return (await caches.match(path)) ?? Response.error();
