@@ -1,18 +1,18 @@
-import os from 'node:os';
-import path from 'node:path';
-import fs from 'node:fs';
 import { measureAlarmStore } from './alarm-store.ts';
-import { measureFirstLoad } from './bundle-size.ts';
+import { measureArrival } from './arrival.ts';
 import { measureHostileProbes } from './hostile-probes.ts';
 import { limiterClients, measureLimiterCost } from './limiter-cost.ts';
 import { measurePrecisionClock } from './precision-clock.ts';
 import { measureServerTime } from './server-time.ts';
 
 const budgetBytes = 200 * 1024;
+const precacheGoalBytes = 1.5 * 1024 * 1024;
+const requestsGoal = 30;
+const firstRenderGoalMs = 1500;
+const searchFieldGoalMs = 4000;
 
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-bench-'));
-const firstLoad = await measureFirstLoad(outDir);
-fs.rmSync(outDir, { recursive: true, force: true });
+const arrival = await measureArrival();
+const { firstLoad, renderPathBytes, firstVisitAndLookup, precache, slow3g } = arrival;
 const alarmStore = await measureAlarmStore();
 const serverTime = await measureServerTime();
 const precision = await measurePrecisionClock();
@@ -23,7 +23,19 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 console.log('| benchmark | figure | goal |');
 console.log('|---|---|---|');
 console.log(
-  `| first page load (JS + CSS, gzipped, ${firstLoad.files} files) | ${kb(firstLoad.gzippedBytes)} KB | < 200 KB |`,
+  `| first page load on the wire (compressed, headers included): the page, its scripts and styles | ${kb(renderPathBytes)} KB | ≤ 200 KB |`,
+);
+console.log(
+  `| first page load on the wire, all its first screen fetched (fonts, SQLite engine, catalogue included), requests | ${kb(firstLoad.bytes)} KB, ${firstLoad.requests} | |`,
+);
+console.log(
+  `| first visit with the service worker, plus one lookup: on the wire, requests | ${kb(firstVisitAndLookup.bytes)} KB, ${firstVisitAndLookup.requests} | ≤ ${requestsGoal} requests |`,
+);
+console.log(
+  `| service worker pre-cache: downloaded, held, files | ${kb(precache.wireBytes)} KB, ${kb(precache.bytes)} KB, ${precache.files} | ≤ 1.5 MB (${kb(precacheGoalBytes)} KB) downloaded |`,
+);
+console.log(
+  `| slow 3G (400 ms, 400 kbit/s), median of ${slow3g.runs}: first render, search field | ${(slow3g.firstRenderMs / 1000).toFixed(2)} s, ${(slow3g.searchFieldMs / 1000).toFixed(2)} s | ≤ 1.5 s, ≤ 4 s |`,
 );
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 for (const [name, median] of Object.entries(alarmStore.medians))
@@ -85,16 +97,16 @@ const precisionSummary = precision
   .map((profile) => `${profile.name.split(' (')[0]} p95 ${profile.precision.p95Ms.toFixed(1)} ms`)
   .join(', ');
 console.log(
-  `first-load ${kb(firstLoad.gzippedBytes)} KB of ${kb(budgetBytes)} KB; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}; server idle ${idleMb}; precision p95 ${jitter.precision.p95Ms.toFixed(1)} ms vs single p95 ${jitter.single.p95Ms.toFixed(0)} ms (jitter profile), ${precisionSummary}, ≤ ${Math.max(...precision.map((profile) => profile.requests.max))} requests, ≤ ${(Math.max(...precision.map((profile) => profile.syncMs.max)) / 1000).toFixed(1)} s per sync; hostile peak ${hostileMb}, health p95 ${ms(hostile.health.p95Ms)}; limiter ${ms(limiterMs)} for ${limiterClients} new clients`,
+  `first-load ${kb(renderPathBytes)} KB of ${kb(budgetBytes)} KB (all ${kb(firstLoad.bytes)} KB in ${firstLoad.requests} requests); first visit + lookup ${firstVisitAndLookup.requests} requests; pre-cache ${kb(precache.wireBytes)} KB downloaded, ${kb(precache.bytes)} KB held, ${precache.files} files; slow 3G first render ${(slow3g.firstRenderMs / 1000).toFixed(2)} s, search field ${(slow3g.searchFieldMs / 1000).toFixed(2)} s; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}; server idle ${idleMb}; precision p95 ${jitter.precision.p95Ms.toFixed(1)} ms vs single p95 ${jitter.single.p95Ms.toFixed(0)} ms (jitter profile), ${precisionSummary}, ≤ ${Math.max(...precision.map((profile) => profile.requests.max))} requests, ≤ ${(Math.max(...precision.map((profile) => profile.syncMs.max)) / 1000).toFixed(1)} s per sync; hostile peak ${hostileMb}, health p95 ${ms(hostile.health.p95Ms)}; limiter ${ms(limiterMs)} for ${limiterClients} new clients`,
 );
 const precisionFailed = precision.some((profile) => profile.failed > 0);
 const memoryOverGoal =
   (load.idleServerMemoryMb ?? 0) > idleGoalMb || (load.peakServerMemoryMb ?? 0) > peakGoalMb;
-if (
-  firstLoad.gzippedBytes >= budgetBytes ||
-  load.failed > 0 ||
-  precisionFailed ||
-  hostileFailed ||
-  memoryOverGoal
-)
+const arrivalOverGoal =
+  renderPathBytes > budgetBytes ||
+  precache.wireBytes > precacheGoalBytes ||
+  firstVisitAndLookup.requests > requestsGoal ||
+  !(slow3g.firstRenderMs <= firstRenderGoalMs) ||
+  !(slow3g.searchFieldMs <= searchFieldGoalMs);
+if (arrivalOverGoal || load.failed > 0 || precisionFailed || hostileFailed || memoryOverGoal)
   process.exitCode = 1;
