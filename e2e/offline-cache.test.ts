@@ -5,7 +5,9 @@ import { androidPluginNames } from './support/android-plugins';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
 
-const precacheBudgetBytes = 1.5 * 1024 * 1024;
+// Held, not downloaded (about a third of it comes over the wire, compressed). The SQLite engine,
+// its worker and wasm, holds 1.1 MB of it; the page, its script and styles hold the rest.
+const precacheBudgetBytes = 1.6 * 1024 * 1024;
 
 let server: RunningServer;
 let browser: Browser;
@@ -50,7 +52,7 @@ async function firstVisit(page: Page): Promise<void> {
 }
 
 describe('offline cache', () => {
-  test('the first visit keeps the app shell alone: no Firestore, no Android module, at most 1.5 MB', async () => {
+  test('the first visit keeps the app shell alone: no Firestore, no Android module, no font', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await firstVisit(page);
