@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { phoneContext } from './support/browser';
-import { openHome, search, withCatalogueSite } from './home-fixtures';
+import { openHome, search, waitForFonts, withCatalogueSite } from './home-fixtures';
 
 const site = withCatalogueSite();
 /** Git-ignored; kept after the run for a look at the layout. */
@@ -18,6 +18,7 @@ async function openResolvedHome(width: number, height: number): Promise<Page> {
   await openHome(page, site.server.url);
   await search(page, `http://127.0.0.1:${site.timeServer.port}`);
   await page.getByRole('button', { name: '알림 추가' }).waitFor();
+  await waitForFonts(page);
   return page;
 }
 

@@ -99,6 +99,20 @@ export async function openHome(page: Page, url: string): Promise<void> {
   await page.getByTestId('site-search').waitFor();
 }
 
+/**
+ * Waits until Pretendard has replaced the system font and no font is still loading: the app loads
+ * the font after its first render, and sizes that follow the text change when it arrives.
+ */
+export async function waitForFonts(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      [...document.fonts].some(
+        (face) => face.family.includes('Pretendard') && face.status === 'loaded',
+      ),
+  );
+}
+
 /** Types a site text into the search field and submits it. */
 export async function search(page: Page, siteText: string): Promise<void> {
   const field = page.getByTestId('site-search');
