@@ -95,8 +95,11 @@ test('every tab stores and reads at once; when the owning tab closes, the next t
 
   // Saves that are under way while the owner closes wait for the next owner.
   const underway = saves(second, '닫는 중');
+  const closing = Date.now();
   await owner.close();
   const afterClose = await underway;
+  // The hand-over's figure, not a check of it: the machine may be loaded (goal: within 2 s).
+  console.log(`database hand-over after the owner closed: ${Date.now() - closing} ms`);
   expect(afterClose.map((row) => row.memo)).toEqual(['닫는 중 1', '닫는 중 2', '닫는 중 3']);
   await insert(second, '닫은 뒤');
 
