@@ -90,7 +90,7 @@ function AlarmConditionChips({
       {conditionChips(alarmConditions).map((chip, index) => (
         <li
           key={index}
-          className={`alarm-chip${chip.opacity === 1 ? ' strong' : ''}`}
+          className={`alarm-chip${chip.opacity === 1 ? ' strong' : chip.opacity === 0.5 ? ' half' : ''}`}
           style={{ '--chip-opacity': chip.opacity } as CSSProperties}
         >
           {chip.label}
