@@ -5,6 +5,7 @@ import { backgroundHandler } from './app/notification-tap';
 import { StartupErrorView } from './app/startup-error-view';
 import { TickwellApp } from './app/tickwell-app';
 import { exactTiming } from './common/local-notification/exact-timing';
+import { notificationPermission } from './common/local-notification/notification-permission';
 import { LocalNotification } from './common/local-notification/local-notification';
 import { debugPrint } from './base/debug-print';
 import { reportUnhandled } from './kit/report-unhandled';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   setPlatform(platform);
   reportUnhandled(LocalNotification.initialize(backgroundHandler));
   exactTiming.watch();
+  notificationPermission.watch();
   reportUnhandled(platform.ads.initialize());
   if (settings.firebase) await platform.firebase.initializeDefaultApp(settings.firebase);
   else debugPrint('No Firebase settings: running on the embedded defaults');

@@ -9,6 +9,7 @@ import {
   ExactTimingExplanation,
   LateNotice,
 } from '../../common/local-notification/exact-timing-views';
+import { FormPermissionLine } from '../../common/local-notification/notification-permission-views';
 import { DateTimeWheelPicker } from './date-time-wheel-picker';
 import { FormController } from './form-controller';
 import { onSaveButtonPressed } from './save-button-handler';
@@ -130,6 +131,7 @@ export const FromView = observer(function FromView() {
         <div className="form-label">알림</div>
         <div className="form-conditions">{getAlarmConditionWidget()}</div>
         <LateNotice text="정확한 알람이 허용되지 않아 알림이 늦게 올 수 있습니다." />
+        <FormPermissionLine />
 
         <button
           type="button"

@@ -2,10 +2,12 @@ import { registry } from '../../kit/registry';
 import { router } from '../../kit/router';
 import { snacks } from '../../kit/snack';
 import { exactTiming } from '../../common/local-notification/exact-timing';
+import { notificationPermission } from '../../common/local-notification/notification-permission';
 import { FormController } from './form-controller';
 
 /** "알림 저장": save, show the interstitial when one loaded, leave the form, confirm. */
 export async function onSaveButtonPressed(): Promise<void> {
+  notificationPermission.askAtPress();
   const controller = registry.find(FormController);
   await controller.oneSaveAtATime(async () => {
     await exactTiming.beforeSchedule();

@@ -1,8 +1,18 @@
-import type { ExactTiming, LaunchDetails, Notifications, ScheduledNotification } from './port';
+import type {
+  ExactTiming,
+  LaunchDetails,
+  NotificationPermission,
+  Notifications,
+  ScheduledNotification,
+} from './port';
 
 /** Notifications that only record what the app asks for; a test taps them with `tap`. */
 export function memoryNotifications(): Notifications & {
   permissionRequests: number;
+  /** The answer so far, and the one the user gives when asked. */
+  permissionState: NotificationPermission;
+  answerOnAsk: NotificationPermission;
+  permissionAsks: number;
   launch: LaunchDetails;
   scheduled: ScheduledNotification[];
   cancelled: number[];
@@ -16,6 +26,9 @@ export function memoryNotifications(): Notifications & {
   let onTap: (payload: string | undefined) => void = () => {};
   const notifications = {
     permissionRequests: 0,
+    permissionState: 'granted' as NotificationPermission,
+    answerOnAsk: 'granted' as NotificationPermission,
+    permissionAsks: 0,
     launch: { launchedByTap: false, payload: undefined } as LaunchDetails,
     scheduled: [] as ScheduledNotification[],
     cancelled: [] as number[],
@@ -31,6 +44,16 @@ export function memoryNotifications(): Notifications & {
     },
     async requestPermission() {
       notifications.permissionRequests++;
+    },
+    async permission() {
+      return notifications.permissionState;
+    },
+    async askPermission() {
+      notifications.permissionAsks++;
+      if (notifications.permissionState === 'prompt') {
+        notifications.permissionState = notifications.answerOnAsk;
+      }
+      return notifications.permissionState;
     },
     async schedule(notification: ScheduledNotification) {
       notifications.scheduled.push(notification);

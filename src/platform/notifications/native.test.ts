@@ -26,6 +26,8 @@ function recordingPlugin(exactAlarms: 'granted' | 'denied' = 'granted', grantOnA
       return { value: true };
     },
     requestPermissions: () => new Promise(() => {}),
+    // Android 13+ after one refusal: the system may still ask, with a reason shown first.
+    checkPermissions: async () => ({ display: 'prompt-with-rationale' }),
     async createChannel(channel) {
       calls.push({ method: 'createChannel', options: channel });
     },
@@ -226,4 +228,9 @@ describe('native notifications', () => {
       nativeNotifications(plugin, () => memoryStore()).requestPermission(),
     ).resolves.toBeUndefined();
   });
+});
+
+test('a permission the system may still ask for, after a refusal, reads "prompt"', async () => {
+  const { plugin } = recordingPlugin();
+  expect(await nativeNotifications(plugin, () => memoryStore()).permission()).toBe('prompt');
 });

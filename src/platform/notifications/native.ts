@@ -14,7 +14,7 @@ import {
 } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { debugPrint } from '../../base/debug-print';
-import type { LaunchDetails, Notifications } from './port';
+import type { LaunchDetails, NotificationPermission, Notifications } from './port';
 
 /** The part of the local-notifications plugin this adapter uses. */
 export interface LocalNotificationsPlugin {
@@ -24,6 +24,7 @@ export interface LocalNotificationsPlugin {
   ): Promise<PluginListenerHandle>;
   areEnabled(): Promise<EnabledResult>;
   requestPermissions(): Promise<PermissionStatus>;
+  checkPermissions(): Promise<PermissionStatus>;
   createChannel(channel: Channel): Promise<void>;
   schedule(options: ScheduleOptions): Promise<ScheduleResult>;
   cancel(options: CancelOptions): Promise<void>;
@@ -85,6 +86,12 @@ export function nativeNotifications(
     },
     async isPermissionGranted() {
       return (await plugin.areEnabled()).value;
+    },
+    async permission() {
+      return permissionOf(await plugin.checkPermissions());
+    },
+    async askPermission() {
+      return permissionOf(await plugin.requestPermissions());
     },
     async requestPermission() {
       // Started, not awaited: the user's answer is not wanted here.
@@ -165,4 +172,9 @@ function payloadOf(action: ActionPerformed): string | undefined {
       ? (extra as { payload?: unknown }).payload
       : undefined;
   return typeof payload === 'string' ? payload : undefined;
+}
+
+/** Android asks again after a refusal ("prompt-with-rationale") until the user stops it. */
+function permissionOf({ display }: PermissionStatus): NotificationPermission {
+  return display === 'prompt-with-rationale' ? 'prompt' : display;
 }

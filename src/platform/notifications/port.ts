@@ -6,6 +6,13 @@ export interface Notifications {
   isPermissionGranted(): Promise<boolean>;
   /** Starts the system's permission request; resolves once started, not when answered. */
   requestPermission(): Promise<void>;
+  /** The user's answer so far; "prompt" while the system may still ask. */
+  permission(): Promise<NotificationPermission>;
+  /**
+   * Asks the user while the system may still ask, and resolves with the answer. Browsers ask only
+   * during a press, so call it from the press's handler before anything is awaited.
+   */
+  askPermission(): Promise<NotificationPermission>;
   /** Shows `notification` once at its time; resolves once the service has accepted it. */
   schedule(notification: ScheduledNotification): Promise<void>;
   /** Removes the pending or shown notification `id`; an unknown id is no error. */
@@ -27,6 +34,8 @@ export interface Notifications {
    */
   readonly pendingIsArmed: boolean;
 }
+
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
 export interface ScheduledNotification {
   /** Signed 32-bit; also the Android channel id and the web notification tag. */

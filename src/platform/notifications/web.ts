@@ -7,7 +7,11 @@ import {
   type TapMessage,
 } from '../service-worker/messages';
 import { serviceWorkerContainer, serviceWorkerRegistration } from '../service-worker/registration';
-import type { LaunchDetails, Notifications } from './port';
+import type {
+  LaunchDetails,
+  NotificationPermission as PermissionAnswer,
+  Notifications,
+} from './port';
 import {
   deleteSchedule,
   nextScheduleMs,
@@ -82,6 +86,15 @@ export function webNotifications(): Notifications {
       await serviceWorkerRegistration();
       await rearm();
     },
+    async permission() {
+      return 'Notification' in window ? permissionOf(Notification.permission) : 'unsupported';
+    },
+    async askPermission() {
+      // First, before any await: the browser asks only while the press is being handled.
+      if (!('Notification' in window)) return 'unsupported';
+      if (Notification.permission !== 'default') return permissionOf(Notification.permission);
+      return permissionOf(await Notification.requestPermission());
+    },
     async isPermissionGranted() {
       return 'Notification' in window && Notification.permission === 'granted';
     },
@@ -116,6 +129,10 @@ export function webNotifications(): Notifications {
     // A kept schedule is armed by every open tab; cleared site data takes the schedules with it.
     pendingIsArmed: true,
   };
+}
+
+function permissionOf(answer: NotificationPermission): PermissionAnswer {
+  return answer === 'default' ? 'prompt' : answer;
 }
 
 /** Reads the tap that opened this tab, once, and takes its mark off the address. */

@@ -2,6 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { getPagePath, PageName } from '../../../app/page-name';
 import { router } from '../../../kit/router';
 import { snacks } from '../../../kit/snack';
+import { notificationPermission } from '../../../common/local-notification/notification-permission';
+import { HomePermissionHint } from '../../../common/local-notification/notification-permission-views';
 import { serverTimeLines } from '../../clock/server-time-lines';
 import type { HomeController } from './home-controller';
 import { PlusIcon } from './home-icons-view';
@@ -33,11 +35,13 @@ export const HomeUpperPanelView = observer(function HomeUpperPanelView({
           <span>알림 추가</span>
         </button>
       )}
+      {lines && <HomePermissionHint />}
     </section>
   );
 });
 
 function openForm(home: HomeController): void {
+  notificationPermission.askAtPress();
   if (home.hasServerTime) router.push(getPagePath(PageName.form));
   else snacks.show('사이트 주소 또는 이름을 검색 해주세요.');
 }
