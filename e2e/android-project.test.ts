@@ -64,6 +64,13 @@ describe('the Android project', () => {
     expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
   });
 
+  test('packs the web build without its compressed copies', () => {
+    const pattern = /ignoreAssetsPattern = '([^']*)'/.exec(
+      read(path.join(android, 'app/build.gradle')),
+    );
+    expect(pattern?.[1].split(':')).toEqual(expect.arrayContaining(['!*.br', '!*.gz']));
+  });
+
   test('draws light system-bar icons on its dark page', () => {
     expect(capacitorConfig.plugins?.SystemBars?.style).toBe('DARK');
   });
