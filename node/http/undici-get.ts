@@ -1,10 +1,8 @@
-import { parseHttpUrl, redirectUrl } from '../../src/platform/http/http-url.ts';
 import { request, type Dispatcher } from 'undici';
 import { isInvalidJsonBody, isJsonContentType } from '../../src/platform/http/json-body.ts';
 import type { HttpResponse } from '../../src/platform/http/port.ts';
+import { followRedirects } from '../../src/platform/http/redirects.ts';
 
-export const maxRedirects = 5;
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 // A body discarded unread is still read to its end up to this size, to keep the connection.
 const discardLimitBytes = 64 * 1024;
 
@@ -18,41 +16,38 @@ export interface UndiciGetOptions {
 }
 
 /**
- * One GET with no headers of its own, redirects followed by hand. A body is read only when it is
+ * One GET with no headers of its own, redirects followed by `followRedirects`. A body is read only when it is
  * declared as JSON, the one case where the answer depends on it; any other is discarded once the
  * headers are in, so a huge or stalling body costs neither memory nor time.
  */
 export async function undiciGet(url: string, options: UndiciGetOptions): Promise<HttpResponse> {
-  let current = parseHttpUrl(url);
-  for (let hop = 0; ; hop++) {
+  const response = await followRedirects(url, async (current) => {
     options.checkUrl?.(current);
     const response = await request(current, {
       method: 'GET',
       dispatcher: options.dispatcher,
       signal: options.signal,
     });
-    const location = firstValue(response.headers.location);
-    if (redirectStatuses.has(response.statusCode) && location !== undefined) {
-      await response.body.dump();
-      current = redirectUrl(location, current, hop, maxRedirects);
-      continue;
-    }
-    const headers = headerLists(response.headers);
-    const contentType = headers['content-type']?.[0];
-    if (!isJsonContentType(contentType)) {
-      // Read to its end when small, so that the connection can be kept alive; cut off otherwise.
-      response.body
-        .dump({ limit: discardLimitBytes, signal: options.signal })
-        .catch(() => undefined);
-      return { status: response.statusCode, headers, invalidJsonBody: false };
-    }
-    const body = await readBody(response.body, options.maxBodyBytes ?? Infinity);
     return {
       status: response.statusCode,
-      headers,
-      invalidJsonBody: isInvalidJsonBody(contentType, body),
+      location: firstValue(response.headers.location),
+      answer: response,
+      discard: () => response.body.dump(),
     };
+  });
+  const headers = headerLists(response.headers);
+  const contentType = headers['content-type']?.[0];
+  if (!isJsonContentType(contentType)) {
+    // Read to its end when small, so that the connection can be kept alive; cut off otherwise.
+    response.body.dump({ limit: discardLimitBytes, signal: options.signal }).catch(() => undefined);
+    return { status: response.statusCode, headers, invalidJsonBody: false };
   }
+  const body = await readBody(response.body, options.maxBodyBytes ?? Infinity);
+  return {
+    status: response.statusCode,
+    headers,
+    invalidJsonBody: isInvalidJsonBody(contentType, body),
+  };
 }
 
 async function readBody(body: Dispatcher.ResponseData['body'], maxBytes: number): Promise<string> {

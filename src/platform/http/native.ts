@@ -1,4 +1,3 @@
-import { parseHttpUrl, redirectUrl } from './http-url';
 import {
   CapacitorHttp,
   type HttpOptions,
@@ -7,18 +6,16 @@ import {
 import { isInvalidJsonBody, isJsonContentType } from './json-body';
 import { ProbeFailure } from './probe-failure';
 import type { Http, HttpResponse } from './port';
+import { followRedirects } from './redirects';
 
 /** The part of CapacitorHttp this adapter uses. */
 export interface HttpPlugin {
   request(options: HttpOptions): Promise<PluginResponse>;
 }
 
-const maxRedirects = 5;
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-
 /**
  * One GET from the device through CapacitorHttp, with no time-out of the app's own. Redirects are
- * followed here, one request per hop, so that at most 5 are taken.
+ * followed by the app (`followRedirects`), one request per hop, so that at most 5 are taken.
  *
  * The plugin joins repeated headers into one value with ", "; the first value of a header is then
  * the start of that text (enough for the date parser, which reads up to "GMT"). It also parses an
@@ -43,25 +40,24 @@ async function get(
   url: string,
   isOnline: () => boolean,
 ): Promise<HttpResponse> {
-  let current = parseHttpUrl(url);
-  for (let hop = 0; ; hop++) {
+  const { response, headers } = await followRedirects(url, async (current) => {
     const response = await request(plugin, current, isOnline);
     const headers = headerLists(response.headers);
-    const location = headers.location?.[0];
-    if (redirectStatuses.has(response.status) && location !== undefined) {
-      current = redirectUrl(location, current, hop, maxRedirects);
-      continue;
-    }
-    const contentType = headers['content-type']?.[0];
     return {
       status: response.status,
-      headers,
-      invalidJsonBody:
-        isJsonContentType(contentType) &&
-        typeof response.data === 'string' &&
-        isInvalidJsonBody(contentType, response.data),
+      location: headers.location?.[0],
+      answer: { response, headers },
     };
-  }
+  });
+  const contentType = headers['content-type']?.[0];
+  return {
+    status: response.status,
+    headers,
+    invalidJsonBody:
+      isJsonContentType(contentType) &&
+      typeof response.data === 'string' &&
+      isInvalidJsonBody(contentType, response.data),
+  };
 }
 
 /**
