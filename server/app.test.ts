@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { getPagePath, PageName } from '../src/app/page-name.ts';
 import { buildServer } from './app.ts';
 import { readServerSettings } from './settings.ts';
 
@@ -106,6 +107,19 @@ describe('every reply', () => {
       'referrer-policy': 'no-referrer',
     });
     expect(answer).not.toContain(dir);
+  });
+
+  test('every page of the app, reloaded at its own address, gets the app; others do not', async () => {
+    const pages = ['/', ...Object.values(PageName).map(getPagePath)];
+    for (const route of pages) {
+      const reply = await fetch(`${base}${route}`);
+      expect([route, reply.status, await reply.text()]).toEqual([
+        route,
+        200,
+        expect.stringContaining('<title>Tickwell</title>'),
+      ]);
+    }
+    expect((await fetch(`${base}/tabs`)).status).toBe(404);
   });
 
   test.each(['/', '/tab', '/form', '/clock', '/api/health', '/api/collections/server-domains'])(

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { getPagePath, PageName } from '../src/app/page-name.ts';
 import { addCollectionsRoutes } from './collections/collections-routes.ts';
 import { addProbeRoute } from './probe/probe-route.ts';
 import { addReferenceRoutes } from './reference/reference-routes.ts';
@@ -16,7 +17,7 @@ import type { ServerSettings } from './settings.ts';
 import { fastifyTrustProxy } from './trust-proxy.ts';
 
 /** The app's client-side routes; a reload on any of them gets the app itself. */
-const appRoutes = new Set(['/', '/tab', '/form', '/clock']);
+const appRoutes = new Set(['/', ...Object.values(PageName).map(getPagePath)]);
 
 export async function buildServer(
   settings: Omit<ServerSettings, 'host' | 'port'>,
