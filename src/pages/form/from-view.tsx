@@ -11,6 +11,7 @@ import {
 } from '../../common/local-notification/exact-timing-views';
 import { FormPermissionLine } from '../../common/local-notification/notification-permission-views';
 import { DateTimeWheelPicker } from './date-time-wheel-picker';
+import { FormField } from './form-field';
 import { FormController } from './form-controller';
 import { onSaveButtonPressed } from './save-button-handler';
 import './from-view.css';
@@ -47,8 +48,6 @@ export const FromView = observer(function FromView() {
       );
     });
 
-  const fieldClass = (invalid: boolean) => (invalid ? 'form-field invalid' : 'form-field');
-
   return (
     <div
       className="form-page"
@@ -71,23 +70,16 @@ export const FromView = observer(function FromView() {
           </button>
         </div>
 
-        <label className="form-label" htmlFor="form-url">
-          URL
-        </label>
-        <div className="form-field">
+        <FormField id="form-url" label="URL">
           <input
             id="form-url"
             readOnly
             value={urlController.text}
             placeholder="URL을 입력해주세요."
           />
-        </div>
-        <div className="form-hint-space" />
+        </FormField>
 
-        <label className="form-label" htmlFor="form-memo">
-          메모
-        </label>
-        <div className={fieldClass(formKey.hasError(memoController))}>
+        <FormField id="form-memo" label="메모" invalid={formKey.hasError(memoController)}>
           <input
             id="form-memo"
             value={memoController.text}
@@ -103,13 +95,9 @@ export const FromView = observer(function FromView() {
           >
             <CloseIcon size={20} />
           </button>
-        </div>
-        <div className="form-hint-space" />
+        </FormField>
 
-        <label className="form-label" htmlFor="form-date">
-          일자
-        </label>
-        <div className={fieldClass(formKey.hasError(dateController))}>
+        <FormField id="form-date" label="일자" invalid={formKey.hasError(dateController)}>
           <input
             id="form-date"
             ref={dateField}
@@ -125,8 +113,7 @@ export const FromView = observer(function FromView() {
               }
             }}
           />
-        </div>
-        <div className="form-hint-space" />
+        </FormField>
 
         <div className="form-label">알림</div>
         <div className="form-conditions">{getAlarmConditionWidget()}</div>
