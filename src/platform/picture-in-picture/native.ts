@@ -1,6 +1,7 @@
 import { debugPrint } from '../../base/debug-print';
 import { pictureInPicturePlugin, type PictureInPicturePlugin } from './plugin';
 import type { PictureInPicture, PipSurface } from './port';
+import { surfaceListeners } from './surface-listeners';
 
 /** The part of the app's plugin that floats the app. */
 export type PipModePlugin = Omit<PictureInPicturePlugin, 'openUrl'>;
@@ -11,13 +12,9 @@ const wholeApp: PipSurface = { container: undefined };
 export async function nativePictureInPicture(
   plugin: PipModePlugin = pictureInPicturePlugin,
 ): Promise<PictureInPicture> {
-  const listeners = new Set<(surface: PipSurface | undefined) => void>();
-  let current: PipSurface | undefined;
+  const surface = surfaceListeners();
   plugin
-    .addListener('modeChanged', ({ active }) => {
-      current = active ? wholeApp : undefined;
-      listeners.forEach((listener) => listener(current));
-    })
+    .addListener('modeChanged', ({ active }) => surface.change(active ? wholeApp : undefined))
     .catch((error: unknown) =>
       debugPrint(`Picture-in-picture: no mode changes (${String(error)})`),
     );
@@ -38,10 +35,6 @@ export async function nativePictureInPicture(
         debugPrint(`Picture-in-picture: refused (${String(error)})`);
       }
     },
-    onChange(listener) {
-      listeners.add(listener);
-      if (current) listener(current);
-      return () => void listeners.delete(listener);
-    },
+    onChange: surface.onChange,
   };
 }

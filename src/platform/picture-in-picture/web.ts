@@ -1,5 +1,6 @@
 import { debugPrint } from '../../base/debug-print';
-import type { PictureInPicture, PipSurface } from './port';
+import type { PictureInPicture } from './port';
+import { surfaceListeners } from './surface-listeners';
 
 /** The Document Picture-in-Picture API, where the browser has it. */
 interface DocumentPictureInPicture {
@@ -15,36 +16,26 @@ const pipSize = { width: 480, height: 270 };
 export function webPictureInPicture(): PictureInPicture {
   const api = (window as Window & { documentPictureInPicture?: DocumentPictureInPicture })
     .documentPictureInPicture;
-  const listeners = new Set<(surface: PipSurface | undefined) => void>();
-  let current: PipSurface | undefined;
-
-  const change = (surface: PipSurface | undefined) => {
-    current = surface;
-    listeners.forEach((listener) => listener(surface));
-  };
+  const surface = surfaceListeners();
 
   return {
     isSupported: api !== undefined,
     needsUserGesture: true,
     async enter() {
-      if (!api || current) return;
+      if (!api || surface.current) return;
       try {
         const pipWindow = await api.requestWindow(pipSize);
         copyStyleSheets(pipWindow.document);
         const container = pipWindow.document.createElement('div');
         container.className = 'pip-window-root';
         pipWindow.document.body.append(container);
-        pipWindow.addEventListener('pagehide', () => change(undefined), { once: true });
-        change({ container });
+        pipWindow.addEventListener('pagehide', () => surface.change(undefined), { once: true });
+        surface.change({ container });
       } catch (error) {
         debugPrint(`Picture-in-picture: refused (${String(error)})`);
       }
     },
-    onChange(listener) {
-      listeners.add(listener);
-      if (current) listener(current);
-      return () => void listeners.delete(listener);
-    },
+    onChange: surface.onChange,
   };
 }
 
