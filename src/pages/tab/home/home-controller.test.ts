@@ -262,6 +262,19 @@ describe('setServerTime', () => {
     expect(home.serverTimeText).toBe(formatServerTime(instantMs + 4000));
   });
 
+  // A device timer may fire a little early; within 20 ms the tick still shows its own second.
+  test.each([
+    [19, 1000],
+    [21, 0],
+  ])('a tick that fires %i ms early shows the start + %i ms', async (earlyMs, shownMs) => {
+    await home.init(target.url);
+    await settled(() => home.hasServerTime);
+    const instantMs = headerSecondMs() + 1000;
+    memory.clock.jumpWall(-earlyMs);
+    await memory.clock.advance(1000);
+    expect(home.serverTimeText).toBe(formatServerTime(instantMs + shownMs));
+  });
+
   test('only one clock ticks after a second probe', async () => {
     await home.setServerTime(new ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date'));
     await home.setServerTime(new ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date'));
