@@ -280,13 +280,12 @@ describe('web notifications', () => {
       );
     await minutesAgo(9, 140);
     await minutesAgo(11, 141);
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
+    const dropped = page.waitForEvent('console', (message) =>
+      /^Notification 141 dropped: it came due 11 minutes ago/.test(message.text()),
+    );
     await openApp(page);
     expect((await waitForShown(page, '140')).map((shown) => shown.tag)).toEqual(['140']);
-    expect(lines).toContainEqual(
-      expect.stringMatching(/^Notification 141 dropped: it came due 11 minutes ago/),
-    );
+    await dropped;
     await context.close();
   });
   test('a browser without notifications still starts the app, with a debug line', async () => {
