@@ -76,15 +76,25 @@ describe('layout by the width of the window', () => {
     await page.context().close();
   });
 
-  test('at 915×412, a phone held sideways, the time box and the add button are whole', async () => {
-    const page = await openResolvedHome(915, 412);
-    const body = await box(page, '.tab-frame-body');
-    for (const selector of ['[data-testid="server-time"]', '.home-add-alarm']) {
-      const element = await box(page, selector);
-      expect(element.y).toBeGreaterThanOrEqual(body.y);
-      expect(element.y + element.height).toBeLessThanOrEqual(body.y + body.height);
-    }
-    await page.screenshot({ path: path.join(artifacts, 'home-915x412.png') });
-    await page.context().close();
-  });
+  test.each([
+    [915, 412],
+    [844, 390],
+    [740, 360],
+  ])(
+    'at %d×%d, a phone held sideways, two columns; the time box and the add button are whole',
+    async (width, height) => {
+      const page = await openResolvedHome(width, height);
+      const time = await box(page, '[data-testid="server-time"]');
+      const alarms = await box(page, '.home-alarm-area');
+      expect(time.x + time.width).toBeLessThanOrEqual(alarms.x);
+      const body = await box(page, '.tab-frame-body');
+      for (const selector of ['[data-testid="server-time"]', '.home-add-alarm']) {
+        const element = await box(page, selector);
+        expect(element.y).toBeGreaterThanOrEqual(body.y);
+        expect(element.y + element.height).toBeLessThanOrEqual(body.y + body.height);
+      }
+      await page.screenshot({ path: path.join(artifacts, `home-${width}x${height}.png`) });
+      await page.context().close();
+    },
+  );
 });

@@ -47,7 +47,8 @@ describe('tab shell', () => {
   });
 
   test.each([
-    [844, 390, 480],
+    [600, 900, 480],
+    [844, 390, 844],
     [1280, 600, 1280 - 2 * 10],
   ])('in a %d×%d window the frame is %d wide, centred', async (width, height, frameWidth) => {
     const page = await (await phoneContext(browser, { viewport: { width, height } })).newPage();
