@@ -1,7 +1,8 @@
 import { request, type Dispatcher } from 'undici';
 import { isInvalidJsonBody, isJsonContentType } from '../../src/platform/http/json-body.ts';
-import type { HttpResponse } from '../../src/platform/http/port.ts';
+import type { HttpResponse, HttpTiming } from '../../src/platform/http/port.ts';
 import { followRedirects } from '../../src/platform/http/redirects.ts';
+import { markedDispatcher, type RequestMarks } from './request-timing.ts';
 
 // A body discarded unread is still read to its end up to this size, to keep the connection.
 const discardLimitBytes = 64 * 1024;
@@ -18,14 +19,19 @@ export interface UndiciGetOptions {
 /**
  * One GET with no headers of its own, redirects followed by `followRedirects`. A body is read only when it is
  * declared as JSON, the one case where the answer depends on it; any other is discarded once the
- * headers are in, so a huge or stalling body costs neither memory nor time.
+ * headers are in, so a huge or stalling body costs neither memory nor time. The answer says how
+ * much of the call lay before the last request was written and after its headers came.
  */
 export async function undiciGet(url: string, options: UndiciGetOptions): Promise<HttpResponse> {
+  const startedMs = performance.now();
+  // The marks of the latest hop: after the loop, those of the answer's own request.
+  let marks: RequestMarks = {};
   const response = await followRedirects(url, async (current) => {
     options.checkUrl?.(current);
+    marks = {};
     const response = await request(current, {
       method: 'GET',
-      dispatcher: options.dispatcher,
+      dispatcher: markedDispatcher(options.dispatcher, marks),
       signal: options.signal,
     });
     return {
@@ -40,13 +46,28 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
   if (!isJsonContentType(contentType)) {
     // Read to its end when small, so that the connection can be kept alive; cut off otherwise.
     response.body.dump({ limit: discardLimitBytes, signal: options.signal }).catch(() => undefined);
-    return { status: response.statusCode, headers, invalidJsonBody: false };
+    return {
+      status: response.statusCode,
+      headers,
+      invalidJsonBody: false,
+      timing: callTiming(startedMs, marks),
+    };
   }
   const body = await readBody(response.body, options.maxBodyBytes ?? Infinity);
   return {
     status: response.statusCode,
     headers,
     invalidJsonBody: isInvalidJsonBody(contentType, body),
+    timing: callTiming(startedMs, marks),
+  };
+}
+
+/** The parts of a call from `startedMs` until now that lay outside the site's last request. */
+function callTiming(startedMs: number, marks: RequestMarks): HttpTiming {
+  const endedMs = performance.now();
+  return {
+    beforeRequestMs: (marks.requestWrittenMs ?? startedMs) - startedMs,
+    afterResponseMs: endedMs - (marks.headersReceivedMs ?? endedMs),
   };
 }
 

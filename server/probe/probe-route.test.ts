@@ -198,6 +198,35 @@ describe('connections', () => {
   });
 });
 
+describe('timing', () => {
+  test('the answer tells the time before the last request and after its headers', async () => {
+    // A slow redirect lies before the request that the clock is read from; a slow body after it.
+    target.handle = (request, response) => {
+      if (request.url === '/slow-redirect') {
+        setTimeout(() => {
+          response.statusCode = 302;
+          response.setHeader('location', '/slow-body');
+          response.end();
+        }, 150);
+        return;
+      }
+      // Only a body declared as JSON is read, so only such a body lies before the answer.
+      response.setHeader('date', new Date().toUTCString());
+      response.setHeader('content-type', 'application/json');
+      response.flushHeaders();
+      setTimeout(() => response.end('{}'), 150);
+    };
+    const answer = await probe(
+      probeServer({ probeAllowPrivate: true }),
+      `${target.url}/slow-redirect`,
+    );
+    expect(answer.statusCode).toBe(200);
+    const { timing } = answer.json();
+    expect(timing.beforeRequestMs).toBeGreaterThanOrEqual(140);
+    expect(timing.afterResponseMs).toBeGreaterThanOrEqual(140);
+  });
+});
+
 describe('limits', () => {
   test('a server that does not answer is cut off by the time limit', async () => {
     target.handle = () => {};

@@ -5,6 +5,19 @@ export interface HttpResponse {
   headers: Record<string, string[]>;
   /** True when the body was declared as JSON and did not parse as JSON. */
   invalidJsonBody: boolean;
+  /** Where a sender measured them, the parts of the round trip spent outside the site. */
+  timing?: HttpTiming;
+}
+
+/**
+ * Durations on the sender's monotonic clock: from the call until the request was written to the
+ * site (lookup, connect, TLS, earlier redirects), and from the site's response headers until the
+ * answer (the body). The site stamped its clock between the two, so a round trip measured around
+ * the call narrows by both.
+ */
+export interface HttpTiming {
+  beforeRequestMs: number;
+  afterResponseMs: number;
 }
 
 /** One client, made for one probe and dropped after it. */

@@ -1,5 +1,5 @@
 import { ProbeFailure, type ProbeFailureCode } from './probe-failure';
-import type { Http, HttpResponse } from './port';
+import type { Http, HttpResponse, HttpTiming } from './port';
 import { webTimeReference } from './web-reference';
 
 /**
@@ -23,7 +23,10 @@ export function webHttp(serverUrl = '', isOnline: () => boolean = () => navigato
           }
           const answer = (await response.json().catch(() => ({}))) as
             HttpResponse | { error?: string; code?: string };
-          if (response.ok) return answer as HttpResponse;
+          if (response.ok) {
+            const { timing, ...rest } = answer as HttpResponse;
+            return { ...rest, timing: checkedTiming(timing) };
+          }
           const failure = answer as { error?: string; code?: string };
           throw new ProbeFailure(
             failureCode(response.status, failure.code),
@@ -54,4 +57,14 @@ function failureCode(status: number, code: string | undefined): ProbeFailureCode
   if (status === 429) return 'rate-limited';
   if (status === 503) return 'busy';
   return 'offline';
+}
+
+/** The server's own durations, when they are two durations; a sample is narrowed only by those. */
+function checkedTiming(timing: unknown): HttpTiming | undefined {
+  if (typeof timing !== 'object' || timing === null) return undefined;
+  const { beforeRequestMs, afterResponseMs } = timing as Record<string, unknown>;
+  const isDuration = (value: unknown): value is number =>
+    typeof value === 'number' && Number.isFinite(value) && value >= 0;
+  if (!isDuration(beforeRequestMs) || !isDuration(afterResponseMs)) return undefined;
+  return { beforeRequestMs, afterResponseMs };
 }

@@ -24,7 +24,7 @@ import { deleteAlarmAndNotifications } from '../alarm/delete-alarm';
 import { offerUndo } from '../alarm/undo-delete';
 import { nextAlarmCountdown, type AlarmCountdown } from './alarm-countdown';
 import { keepCatalogue, keptCatalogue } from './kept-catalogue';
-import { InconsistentServerClockError, type BoundSample } from './precision-bounds';
+import { boundSample, InconsistentServerClockError, type BoundSample } from './precision-bounds';
 import { PrecisionClock } from './precision-clock';
 import {
   adHocServerDomain,
@@ -253,7 +253,7 @@ export class HomeController extends Controller {
       this._startClock(instantUs, Math.round(t2 * 1000) - instantUs, siteText);
       this.shownProbe = {
         entry,
-        sample: { sentAtMs: t0, receivedAtMs: t1, serverSecondMs: serverMs },
+        sample: boundSample(t0, t1, serverMs, response.timing),
       };
     } finally {
       await client.close();

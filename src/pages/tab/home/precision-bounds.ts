@@ -15,6 +15,29 @@ export interface OffsetInterval {
   highMs: number;
 }
 
+/**
+ * How long a sender on the way spent before it wrote the request to the server, and after the
+ * server's headers came back: outside the server's stamp, so the sample's bounds need not hold it.
+ */
+export interface SampleTiming {
+  beforeRequestMs: number;
+  afterResponseMs: number;
+}
+
+/** The sample of a request measured around `sentAtMs`..`receivedAtMs`, narrowed by `timing`. */
+export function boundSample(
+  sentAtMs: number,
+  receivedAtMs: number,
+  serverSecondMs: number,
+  timing?: SampleTiming,
+): BoundSample {
+  if (!timing) return { sentAtMs, receivedAtMs, serverSecondMs };
+  const narrowedSentMs = sentAtMs + timing.beforeRequestMs;
+  // Never narrower than nothing: clocks of two processes may disagree by a fraction of a ms.
+  const narrowedReceivedMs = Math.max(receivedAtMs - timing.afterResponseMs, narrowedSentMs);
+  return { sentAtMs: narrowedSentMs, receivedAtMs: narrowedReceivedMs, serverSecondMs };
+}
+
 export const roundTripMs = (sample: BoundSample) => sample.receivedAtMs - sample.sentAtMs;
 
 export function sampleBounds(sample: BoundSample): OffsetInterval {

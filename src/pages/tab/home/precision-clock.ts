@@ -71,7 +71,11 @@ export class PrecisionClock {
           }),
         probeServerSecond: async () => {
           if (generation !== this.generation) throw new PrecisionSyncCancelledError();
-          return readServerDate(entry, await client.get(entry.probeUrl)).getTime();
+          const response = await client.get(entry.probeUrl);
+          return {
+            serverSecondMs: readServerDate(entry, response).getTime(),
+            timing: response.timing,
+          };
         },
       });
       if (generation !== this.generation) return false;

@@ -66,8 +66,16 @@ describe('intersectBounds', () => {
   });
 });
 
-/** A server whose clock runs `offsetMs` ahead of the device, behind one-way delays. */
-function simulatedServer(offsetMs: number, upMs: number, downMs: number) {
+/**
+ * A server whose clock runs `offsetMs` ahead of the device, behind one-way delays; each request
+ * may first spend `handshakeMs` opening a connection, told in its timing when `tellsTiming`.
+ */
+function simulatedServer(
+  offsetMs: number,
+  upMs: number | (() => number),
+  downMs: number,
+  { handshakeMs = 0, tellsTiming = false } = {},
+) {
   let deviceMs = 1_700_000_000_123.4;
   let requests = 0;
   return {
@@ -81,10 +89,12 @@ function simulatedServer(offsetMs: number, upMs: number, downMs: number) {
       },
       async probeServerSecond() {
         requests++;
-        deviceMs += upMs;
-        const second = Math.floor((deviceMs + offsetMs) / 1000) * 1000;
+        deviceMs += handshakeMs;
+        deviceMs += typeof upMs === 'number' ? upMs : upMs();
+        const serverSecondMs = Math.floor((deviceMs + offsetMs) / 1000) * 1000;
         deviceMs += downMs;
-        return second;
+        const timing = { beforeRequestMs: handshakeMs, afterResponseMs: 0 };
+        return { serverSecondMs, timing: tellsTiming ? timing : undefined };
       },
     },
   };
@@ -101,7 +111,7 @@ describe('runPrecisionSync', () => {
     async (profile) => {
       const server = simulatedServer(profile.offsetMs, profile.upMs, profile.downMs);
       const result = await runPrecisionSync(server.deps);
-      expect(server.requests).toBeLessThanOrEqual(8);
+      expect(server.requests).toBeLessThanOrEqual(8 + 2);
       expect(result.requests).toBe(server.requests);
       expect(Math.abs(result.offsetMs - profile.offsetMs)).toBeLessThanOrEqual(
         result.uncertaintyMs,
@@ -148,10 +158,44 @@ describe('runPrecisionSync', () => {
     expect(Math.abs(result.offsetMs - offsetMs)).toBeLessThanOrEqual(result.uncertaintyMs);
   });
 
-  test('stops at the budget', async () => {
+  test('a sender that tells its handshake time removes it from every bound', async () => {
+    // Every request opens a new connection: 17 ms before the request reaches the server.
+    const options = { handshakeMs: 17 };
+    const blind = await runPrecisionSync(simulatedServer(777.7, 2, 2, options).deps);
+    const told = await runPrecisionSync(
+      simulatedServer(777.7, 2, 2, { ...options, tellsTiming: true }).deps,
+    );
+    expect(Math.abs(told.offsetMs - 777.7)).toBeLessThanOrEqual(told.uncertaintyMs);
+    expect(Math.abs(told.offsetMs - 777.7)).toBeLessThan(Math.abs(blind.offsetMs - 777.7));
+    expect(told.bestRoundTripMs).toBe(4);
+  });
+
+  test('stops at the budget once the interval is within twice the best round trip', async () => {
     const server = simulatedServer(250, 1, 1);
     const result = await runPrecisionSync({ ...server.deps, maxRequests: 3 });
-    expect(result.requests).toBe(3);
-    expect(server.requests).toBe(3);
+    expect(result.requests).toBeGreaterThanOrEqual(3);
+    expect(result.requests).toBeLessThanOrEqual(5);
+    if (result.requests < 5) expect(result.uncertaintyMs * 2).toBeLessThanOrEqual(2 * 2);
+  });
+
+  test('asks at most two more while jitter keeps the interval wide', async () => {
+    // One fast answer, then the way in takes up to 30 ms more: the bounds close slowly.
+    let turn = 0;
+    const jitter = [30, 0, 25, 28, 22, 27, 24, 29, 26, 23, 21, 30];
+    const server = simulatedServer(250, () => 1 + jitter[turn++ % jitter.length], 1);
+    const result = await runPrecisionSync({ ...server.deps, extraRequests: 2 });
+    expect(result.requests).toBe(10);
+    expect(server.requests).toBe(10);
+  });
+
+  test('reports the interval after each answer, never widening', async () => {
+    const widths: number[] = [];
+    const server = simulatedServer(1500.5, 3, 3);
+    await runPrecisionSync({
+      ...server.deps,
+      progress: (interval) => widths.push(interval.highMs - interval.lowMs),
+    });
+    expect(widths).toHaveLength(server.requests);
+    for (let i = 1; i < widths.length; i++) expect(widths[i]).toBeLessThanOrEqual(widths[i - 1]);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  boundSample,
   InconsistentServerClockError,
   intersectBounds,
   isNarrowEnough,
@@ -6,7 +7,14 @@ import {
   sampleBounds,
   type BoundSample,
   type OffsetInterval,
+  type SampleTiming,
 } from './precision-bounds';
+
+/** One response: the server second its clock header names, and the sender's time outside it. */
+export interface ServerReading {
+  serverSecondMs: number;
+  timing?: SampleTiming;
+}
 
 export interface PrecisionSyncResult {
   /** Server clock minus device clock, the midpoint of the final interval. */
@@ -21,9 +29,14 @@ export interface PrecisionSyncDeps {
   nowMs(): number;
   /** Resolves once the device clock has reached `deviceMs`. */
   sleepUntil(deviceMs: number): Promise<void>;
-  /** Sends one GET and answers the start of the second its clock header names, in ms since the epoch. */
-  probeServerSecond(): Promise<number>;
+  /** Sends one GET and reads the start of the second its clock header names, in ms since the epoch. */
+  probeServerSecond(): Promise<ServerReading>;
+  /** The requests a sync may send; by default 8. */
   maxRequests?: number;
+  /** Requests beyond the budget, sent only while the interval is still wide; by default 2. */
+  extraRequests?: number;
+  /** Called after each answer with the interval so far. */
+  progress?(interval: OffsetInterval): void;
   /**
    * A recent sample from before the sync, such as the resolution's own request. It lets the first
    * request be aimed already; where the sync's own samples contradict it, it is dropped.
@@ -41,12 +54,16 @@ const leadMs = 5;
  */
 export async function runPrecisionSync(deps: PrecisionSyncDeps): Promise<PrecisionSyncResult> {
   const maxRequests = deps.maxRequests ?? 8;
+  const lastRequest = maxRequests + (deps.extraRequests ?? 2);
   const samples: BoundSample[] = [];
   let prior = deps.prior;
   let interval = prior && sampleBounds(prior);
   /** How late the timer woke for each aimed request; the next aim leads by their median. */
   const latenesses: number[] = [];
-  while (samples.length < maxRequests) {
+  const mayAsk = () =>
+    samples.length < maxRequests ||
+    (samples.length < lastRequest && isStillWide(interval!, bestRoundTrip(samples)));
+  while (mayAsk()) {
     if (interval) {
       const roundTrip = typicalRoundTrip(samples.length > 0 ? samples : [prior!]);
       const timerLateMs = latenesses.length > 0 ? median(latenesses) : 0;
@@ -55,8 +72,8 @@ export async function runPrecisionSync(deps: PrecisionSyncDeps): Promise<Precisi
       latenesses.push(deps.nowMs() - wakeMs);
     }
     const sentAtMs = deps.nowMs();
-    const serverSecondMs = await deps.probeServerSecond();
-    samples.push({ sentAtMs, receivedAtMs: deps.nowMs(), serverSecondMs });
+    const reading = await deps.probeServerSecond();
+    samples.push(boundSample(sentAtMs, deps.nowMs(), reading.serverSecondMs, reading.timing));
     try {
       interval = intersectBounds(samples, prior);
     } catch (error) {
@@ -64,6 +81,7 @@ export async function runPrecisionSync(deps: PrecisionSyncDeps): Promise<Precisi
       prior = undefined;
       interval = intersectBounds(samples);
     }
+    deps.progress?.(interval);
     if (isNarrowEnough(interval, bestRoundTrip(samples))) break;
   }
   const final = interval!;
@@ -73,6 +91,14 @@ export async function runPrecisionSync(deps: PrecisionSyncDeps): Promise<Precisi
     bestRoundTripMs: bestRoundTrip(samples),
     requests: samples.length,
   };
+}
+
+/**
+ * Wider than twice the best round trip, the interval is still held open by the jitter tail, where
+ * one more lucky request narrows it most.
+ */
+function isStillWide(interval: OffsetInterval, bestRoundTripMs: number): boolean {
+  return interval.highMs - interval.lowMs > 2 * bestRoundTripMs;
 }
 
 function bestRoundTrip(samples: readonly BoundSample[]): number {
