@@ -2,6 +2,7 @@ import { memoryAds } from './ads/memory';
 import { memoryAnalytics } from './analytics/memory';
 import { MemoryClock } from './clock/memory';
 import { memoryDeviceStore } from './device-store/memory';
+import { memoryDisplay } from './display/memory';
 import { memoryDocuments } from './documents/memory';
 import { memoryFullScreen } from './full-screen/memory';
 import { memoryHttp } from './http/memory';
@@ -17,8 +18,10 @@ export function memoryPlatform() {
   const resumedListeners = new Set<() => void>();
   const onlineListeners = new Set<() => void>();
   const backHandlers: (() => void)[] = [];
+  const clock = new MemoryClock();
   const recorded = {
-    clock: new MemoryClock(),
+    clock,
+    display: memoryDisplay(clock),
     analytics: memoryAnalytics(),
     ads: memoryAds(),
     notifications: memoryNotifications(),
@@ -42,6 +45,7 @@ export function memoryPlatform() {
   };
   const platform: Platform = {
     clock: recorded.clock,
+    display: recorded.display,
     analytics: recorded.analytics,
     ads: recorded.ads,
     notifications: recorded.notifications,

@@ -3,6 +3,7 @@ import { nativeAnalytics } from './analytics/native';
 import { nativeBackButton } from './back-button/native';
 import { webClock } from './clock/web';
 import { webDeviceStore } from './device-store/web';
+import { webDisplay } from './display/web';
 import { nativeDocuments } from './documents/native';
 import { webFirebaseApp } from './firebase/web';
 import { nativeFullScreen } from './full-screen/native';
@@ -33,8 +34,10 @@ export async function nativePlatform(settings: TargetSettings): Promise<Platform
   const notifications = nativeNotifications();
   const pictureInPicture = await nativePictureInPicture();
   hideBannersWhileFloating(pictureInPicture);
+  const clock = webClock();
   return {
-    clock: webClock(),
+    clock,
+    display: webDisplay(clock),
     orientation: nativeOrientation(),
     splash: nativeSplash(),
     lifecycle: nativeLifecycle(),

@@ -3,6 +3,7 @@ import type { Analytics } from './analytics/port';
 import type { BackButton } from './back-button/port';
 import type { Clock } from './clock/port';
 import type { DeviceStore } from './device-store/port';
+import type { Display } from './display/port';
 import type { Documents } from './documents/port';
 import type { FirebaseApp } from './firebase/port';
 import type { FullScreen } from './full-screen/port';
@@ -20,6 +21,7 @@ import type { WakeLock } from './wake-lock/port';
 /** Everything the app needs from its surroundings, one port per outside service. */
 export interface Platform {
   clock: Clock;
+  display: Display;
   orientation: Orientation;
   splash: Splash;
   lifecycle: Lifecycle;

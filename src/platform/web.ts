@@ -3,6 +3,7 @@ import { webAnalytics } from './analytics/web';
 import { webBackButton } from './back-button/web';
 import { webClock } from './clock/web';
 import { webDeviceStore } from './device-store/web';
+import { webDisplay } from './display/web';
 import { webDocuments } from './documents/web';
 import type { FirebaseOptions } from './firebase/port';
 import { webFirebaseApp } from './firebase/web';
@@ -21,8 +22,10 @@ import { webSqlite } from './sqlite/web';
 
 /** The platform of the web target: the browser and the Tickwell server. */
 export function webPlatform(firebase: FirebaseOptions | undefined): Platform {
+  const clock = webClock();
   return {
-    clock: webClock(),
+    clock,
+    display: webDisplay(clock),
     orientation: webOrientation(),
     splash: webSplash(),
     lifecycle: webLifecycle(),
