@@ -14,7 +14,7 @@ export function memoryDisplay(clock: MemoryClock, frameMs = 1000 / 60): MemoryDi
   // Like a browser, a hidden page draws no frames; their callbacks wait for it to be shown.
   const waiting = new Set<(frameMs: number) => void>();
   const frameAfter = (callback: (frameMs: number) => void) => {
-    const nowMs = clock.nowMs();
+    const nowMs = clock.monotonicMs();
     const nextMs = (Math.floor(nowMs / frameMs) + 1) * frameMs;
     return clock.setTimeout(() => callback(nextMs), nextMs - nowMs);
   };

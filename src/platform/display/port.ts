@@ -4,7 +4,7 @@ import type { Timer } from '../clock/port';
 export interface Display {
   /**
    * Calls `callback` at the start of the next display frame with that frame's time, on the scale
-   * of the clock port's `nowMs`; what the callback changes is drawn in that frame.
+   * of the clock port's `monotonicMs`; what the callback changes is drawn in that frame.
    */
   nextFrame(callback: (frameMs: number) => void): Timer;
   /**

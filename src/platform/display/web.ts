@@ -7,7 +7,7 @@ export function webDisplay(clock: Clock): Display {
     nextFrame(callback) {
       const handle = requestAnimationFrame((frameStartMs) => {
         // The frame began a moment ago on the performance timeline; the clock port may differ.
-        callback(clock.nowMs() - (performance.now() - frameStartMs));
+        callback(clock.monotonicMs() - (performance.now() - frameStartMs));
       });
       return { cancel: () => cancelAnimationFrame(handle) };
     },

@@ -26,7 +26,7 @@ beforeEach(async () => {
   memory.platform.http = nodeHttp();
   registry.reset();
   target = await startTimeServer(serverNow);
-  home = new HomeController();
+  home = new HomeController({ automaticSync: false });
   reloadsFor = [];
   vi.spyOn(home, 'getAlarmListByUrl').mockImplementation(async () => {
     reloadsFor.push(home.currentUrl);

@@ -24,7 +24,7 @@ import { deleteAlarmAndNotifications } from '../alarm/delete-alarm';
 import { offerUndo } from '../alarm/undo-delete';
 import { nextAlarmCountdown, type AlarmCountdown } from './alarm-countdown';
 import { keepCatalogue, keptCatalogue } from './kept-catalogue';
-import { boundSample, InconsistentServerClockError, type BoundSample } from './precision-bounds';
+import { boundSample, type BoundSample } from './precision-bounds';
 import { PrecisionClock } from './precision-clock';
 import {
   adHocServerDomain,
@@ -71,6 +71,7 @@ export class HomeController extends Controller {
   private clockTimer: Timer | undefined;
   /** Stops the catalogue's re-read when the device is back online. */
   private stopWaitingForOnline: (() => void) | undefined;
+  private readonly automaticSync: boolean;
   /** The number of the newest resolution; an answer to an older one is dropped. */
   private latestResolution = 0;
   /** The newest resolution whose answer has come; equal to the newest while none is under way. */
@@ -92,20 +93,21 @@ export class HomeController extends Controller {
     pick: (entry) => this.pickServerDomain(entry),
   });
   readonly precision = new PrecisionClock({
-    started: (result) => this._startPrecisionClock(result.offsetMs),
+    takeOver: () => this._cancelClockTimer(),
+    synced: (diffUs) => this._setServerOffset(this.offsetSite, diffUs),
     showSecond: (serverSecondMs) => this._showServerTime(serverSecondMs),
   });
 
-  constructor() {
+  /**
+   * `automaticSync` false leaves every resolution on its single-request clock until "정밀 보정" is
+   * pressed, for callers that look at the resolution alone.
+   */
+  constructor({ automaticSync = true }: { automaticSync?: boolean } = {}) {
     super();
+    this.automaticSync = automaticSync;
     makeObservable<
       HomeController,
-      | '_fail'
-      | '_startClock'
-      | '_showServerTime'
-      | '_startPrecisionClock'
-      | '_beginResolution'
-      | '_resolved'
+      '_fail' | '_startClock' | '_showServerTime' | '_beginResolution' | '_resolved'
     >(this, {
       _resolved: action,
       lookingUp: observable,
@@ -124,7 +126,6 @@ export class HomeController extends Controller {
       _fail: action,
       _startClock: action,
       _showServerTime: action,
-      _startPrecisionClock: action,
     });
   }
 
@@ -148,6 +149,7 @@ export class HomeController extends Controller {
   override onClose(): void {
     this.stopWaitingForOnline?.();
     this._stopClock();
+    this.precision.cancelSync();
   }
 
   /**
@@ -206,25 +208,29 @@ export class HomeController extends Controller {
   }
 
   /**
-   * Probes `entry` once and, on success, starts the one-second clock of its server time. Each call
-   * is a new resolution: when a newer one has started by the time the answer arrives, this one
-   * fails with `SupersededResolution` and leaves the clock to the newer one.
+   * Probes `entry` once and, on success, starts the one-second clock of its server time and a
+   * precision sync of the same server, unless one already runs; a sync of another site ends.
+   * Each call is a new resolution: when a newer one has started by the time the answer arrives,
+   * this one fails with `SupersededResolution` and leaves the clock to the newer one.
    */
   async setServerTime(
     entry: ServerDomain,
     siteText = entry.domain,
     quietly = false,
   ): Promise<void> {
+    if (!this.precision.isSyncing(entry)) this.precision.cancelSync();
     const resolution = this._beginResolution(quietly);
     try {
       await this._probe(entry, siteText, resolution);
     } catch (error) {
       this._dropIfSuperseded(resolution);
       this.settledResolution = resolution;
+      this.precision.cancelSync();
       throw error;
     }
     this._dropIfSuperseded(resolution);
     this.settledResolution = resolution;
+    this._syncAutomatically();
   }
 
   private _beginResolution(quietly: boolean): number {
@@ -242,18 +248,18 @@ export class HomeController extends Controller {
     try {
       // The latency is a duration: on the monotonic clock, which a clock change cannot bend.
       const sentMonotonicMs = platform.clock.monotonicMs();
-      const t0 = platform.clock.nowMs();
       const response = await client.get(entry.probeUrl);
       this._dropIfSuperseded(resolution);
       const serverMs = readServerDate(entry, response).getTime();
-      const t1 = platform.clock.nowMs();
-      const latencyUs = Math.round((platform.clock.monotonicMs() - sentMonotonicMs) * 1000);
+      const receivedMonotonicMs = platform.clock.monotonicMs();
+      const latencyUs = Math.round((receivedMonotonicMs - sentMonotonicMs) * 1000);
       const instantUs = correctedServerInstantUs(serverMs, latencyUs);
       const t2 = platform.clock.nowMs();
       this._startClock(instantUs, Math.round(t2 * 1000) - instantUs, siteText);
       this.shownProbe = {
         entry,
-        sample: boundSample(t0, t1, serverMs, response.timing),
+        // On the monotonic clock, as the sync's own samples are.
+        sample: boundSample(sentMonotonicMs, receivedMonotonicMs, serverMs, response.timing),
       };
     } finally {
       await client.close();
@@ -272,25 +278,26 @@ export class HomeController extends Controller {
     this.alarmList = [];
     this.shownServerMs = undefined;
     this._stopClock();
+    this.precision.cancelSync();
   }
 
   /**
-   * Pins the shown server's second boundary down with a few aimed requests; the clock ticks on
-   * as it was until the sync succeeds, and stays so when it fails.
+   * A press of "정밀 보정": syncs the shown server again; the clock ticks on as it was until the
+   * sync narrows it, and stays so when it fails, which a message says.
    */
   async precisionSync(): Promise<void> {
     const probe = this.shownProbe;
     if (!this.hasServerTime || !probe) return;
-    try {
-      await this.precision.sync(probe.entry, probe.sample);
-    } catch (error) {
-      debugPrint(`precision sync failed: ${errorMessage(error)}`);
-      snacks.show(
-        error instanceof InconsistentServerClockError
-          ? error.message
-          : '정밀 보정에 실패했습니다. 잠시 후 다시 시도해 주세요.',
-      );
-    }
+    await this.precision.sync(probe.entry, probe.sample);
+    const failure = this.precision.failureText;
+    if (failure) snacks.show(failure);
+  }
+
+  /** The sync that follows every successful resolution; at most one per site at a time. */
+  private _syncAutomatically(): void {
+    const probe = this.shownProbe;
+    if (!this.automaticSync || !probe || this.precision.isSyncing(probe.entry)) return;
+    reportUnhandled(this.precision.sync(probe.entry, probe.sample).then(() => {}));
   }
 
   /** The first upcoming alarm of the site on the shown server clock, with the time left. */
@@ -399,22 +406,19 @@ export class HomeController extends Controller {
 
   /** Stops whichever clock ticks, the one-second timer or the precision clock. */
   private _stopClock(): void {
+    this._cancelClockTimer();
+    this.precision.stopClock();
+  }
+
+  private _cancelClockTimer(): void {
     this.clockTimer?.cancel();
     this.clockTimer = undefined;
-    this.precision.stop();
   }
 
   private _showServerTime(instantMs: number): void {
     this.lookingUp = false;
     this.shownServerMs = instantMs;
     this.serverTimeText = formatServerTime(instantMs);
-  }
-
-  /** The precision clock takes over from the one-second timer. */
-  private _startPrecisionClock(offsetMs: number): void {
-    this.clockTimer?.cancel();
-    this.clockTimer = undefined;
-    this._setServerOffset(this.offsetSite, Math.round(-offsetMs * 1000));
   }
 
   /** Replaces `alarmList` with the upcoming alarms of the site as it is at the call. */

@@ -1,3 +1,4 @@
+import { reaction, when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registry } from '../../../kit/registry';
 import { snacks } from '../../../kit/snack';
@@ -6,6 +7,7 @@ import type { Http } from '../../../platform/http/port';
 import { installMemoryPlatform } from '../../../platform/memory';
 import { AlarmModel } from '../alarm/alarm-model';
 import { HomeController } from './home-controller';
+import { syncFailedText } from './precision-clock';
 import { ServerDomain } from './server-domain';
 import { formatServerTime } from './server-time';
 import { startTimeServer, type TimeServer } from './test-time-server';
@@ -69,6 +71,11 @@ async function withMovingClock<T>(work: Promise<T>): Promise<T> {
   return settled;
 }
 
+/** Lets the automatic sync of the last resolution run to its end. */
+async function synced(): Promise<void> {
+  await withMovingClock(when(() => !home.precision.syncing));
+}
+
 beforeEach(async () => {
   memory = installMemoryPlatform();
   memory.platform.http = counted(nodeHttp());
@@ -89,12 +96,94 @@ afterEach(async () => {
   await target.close();
 });
 
-test('one resolution sends exactly one request and leaves the precision clock off', async () => {
-  await home.setServerTime(entry);
-  await memory.clock.advance(20_000);
-  expect(target.requests).toHaveLength(1);
-  expect(home.precision.result).toBeUndefined();
-  expect(home.precision.statusText).toBeUndefined();
+describe('automatic sync', () => {
+  test('a resolution shows its own clock at once and a sync of the same server follows', async () => {
+    answerWithDelays(1, 1);
+    await home.setServerTime(entry);
+    expect(target.requests).toEqual(['/']);
+    expect(home.hasServerTime).toBe(true);
+    expect(home.precision.syncing).toBe(true);
+    // The resolution's own request already bounds the clock to about a second.
+    expect(home.precision.statusText).toMatch(/^정밀 보정 중 ±5\d\dms$/);
+    expect(home.precision.digits).toBe(0);
+
+    await synced();
+    const result = home.precision.result!;
+    expect(result).toBeDefined();
+    expect(target.requests.length).toBe(1 + result.requests);
+    expect(result.requests).toBeLessThanOrEqual(8 + 2);
+    expect(home.diffServerDuration).toBe(Math.round(-result.offsetMs * 1000));
+    expect(home.precision.statusText).toBe(`±${Math.round(result.uncertaintyMs)}ms · 왕복 2ms`);
+    expect(home.precision.digits).toBe(2);
+  });
+
+  test('the status shrinks with each answer and the clock follows it from ±100 ms on', async () => {
+    answerWithDelays(1, 1);
+    const seen: { statusText?: string; following: boolean }[] = [];
+    target.handle = ((handle) => (request, response) => {
+      seen.push({
+        statusText: home.precision.statusText,
+        following: home.precision.shown !== undefined,
+      });
+      handle(request, response);
+    })(target.handle);
+    await home.setServerTime(entry);
+    await synced();
+    const widths = seen.slice(1).map((step) => Number(/±(\d+)ms/.exec(step.statusText!)![1]));
+    for (let i = 1; i < widths.length; i++) expect(widths[i]).toBeLessThanOrEqual(widths[i - 1]);
+    const followFrom = widths.findIndex((width) => width <= 100);
+    expect(followFrom).toBeGreaterThan(0);
+    expect(seen.slice(1 + followFrom).every((step) => step.following)).toBe(true);
+    expect(seen.slice(1, 1 + followFrom).some((step) => step.following)).toBe(false);
+  });
+
+  test('a new resolution of the same server leaves its sync running, never two', async () => {
+    answerWithDelays(1, 1);
+    await home.setServerTime(entry);
+    await withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
+    const before = target.requests.length;
+    await home.setServerTime(entry);
+    expect(target.requests.length).toBe(before + 1);
+    expect(home.precision.syncing).toBe(true);
+    await synced();
+    // One sync: its requests and the two resolutions', nothing more.
+    expect(target.requests.length).toBe(2 + home.precision.result!.requests);
+  });
+
+  test('a resolution of another site cancels the sync in flight', async () => {
+    answerWithDelays(1, 1);
+    await home.setServerTime(entry);
+    const other = await startTimeServer(serverNow);
+    try {
+      const otherEntry = new ServerDomain('127.0.0.1', other.port, 'http', '', '', 'date');
+      await home.setServerTime(otherEntry);
+      const firstSiteRequests = target.requests.length;
+      await synced();
+      expect(target.requests.length).toBe(firstSiteRequests);
+      expect(other.requests.length).toBe(1 + home.precision.result!.requests);
+    } finally {
+      home.onClose();
+      await other.close();
+    }
+  });
+
+  test('a failed sync keeps the single-request clock and says why under it', async () => {
+    await home.setServerTime(entry);
+    const diffBefore = home.diffServerDuration;
+    target.handle = (_request, response) => {
+      response.statusCode = 503;
+      response.end();
+    };
+    await synced();
+    expect(home.precision.statusText).toBe(syncFailedText);
+    expect(snacks.current).toBeUndefined();
+    expect(home.precision.result).toBeUndefined();
+    expect(home.diffServerDuration).toBe(diffBefore);
+    const before = home.serverTimeText;
+    await memory.clock.advance(1000);
+    expect(home.serverTimeText).not.toBe(before);
+    expect(home.hasServerTime).toBe(true);
+  });
 });
 
 describe('precision sync against a local server', () => {
@@ -105,90 +194,85 @@ describe('precision sync against a local server', () => {
   ])('lands within its bound ($upMs ms in, $downMs ms back)', async ({ upMs, downMs }) => {
     answerWithDelays(upMs, downMs);
     await home.setServerTime(entry);
-    target.requests.length = 0;
-    await withMovingClock(home.precisionSync());
+    await synced();
 
     const result = home.precision.result!;
     expect(result).toBeDefined();
-    expect(target.requests.length).toBeLessThanOrEqual(8 + 2);
-    expect(result.requests).toBe(target.requests.length);
     expect(clientPorts.size).toBe(2); // the single probe's, then one kept-alive connection
     expect(result.bestRoundTripMs).toBe(upMs + downMs);
     const errorMs = result.offsetMs - offsetMs;
     expect(Math.abs(errorMs)).toBeLessThanOrEqual(result.uncertaintyMs);
     // Each bound is loose by one way of the flight, so the midpoint is off by half their difference.
     expect(Math.abs(errorMs - (upMs - downMs) / 2)).toBeLessThanOrEqual(8);
-    expect(home.diffServerDuration).toBe(Math.round(-result.offsetMs * 1000));
-    expect(home.precision.statusText).toBe(
-      `±${Math.round(result.uncertaintyMs)}ms · 왕복 ${upMs + downMs}ms`,
-    );
   });
 
-  test('the shown second flips at the estimated boundary, tick after tick', async () => {
+  test('the shown second flips on the display frame nearest its estimated boundary', async () => {
     answerWithDelays(1, 1);
     await home.setServerTime(entry);
-    await withMovingClock(home.precisionSync());
+    await synced();
     const { offsetMs: estimatedMs } = home.precision.result!;
-    expect(memory.clock.pendingTimers).toBe(1);
-    await memory.clock.advance(500);
+    const flips: { atMs: number; shownMs: number }[] = [];
+    const stop = reaction(
+      () => home.shownServerMs,
+      (shownMs) => flips.push({ atMs: memory.clock.nowMs(), shownMs: shownMs! }),
+    );
+    await memory.clock.advance(3500);
+    stop();
 
-    for (let tick = 0; tick < 3; tick++) {
-      const second = Math.floor((memory.clock.nowMs() + estimatedMs) / 1000) * 1000 + 1000;
-      const flipAt = second - estimatedMs;
-      await memory.clock.advance(flipAt - 3 - memory.clock.nowMs());
-      expect(home.serverTimeText).toBe(formatServerTime(second - 1000));
-      expect(home.precision.fractionText()).toBe('99');
-      await memory.clock.advance(3);
-      expect(home.serverTimeText).toBe(formatServerTime(second));
-      expect(home.precision.fractionText()).toBe('00');
-      expect(home.shownServerMs).toBe(second);
+    const frameMs = 1000 / 60;
+    expect(flips).toHaveLength(3);
+    for (const flip of flips) {
+      const boundaryMs = flip.shownMs - estimatedMs;
+      expect(Math.abs(flip.atMs - boundaryMs)).toBeLessThanOrEqual(frameMs / 2);
+      expect(flip.atMs / frameMs).toBeCloseTo(Math.round(flip.atMs / frameMs), 6);
+      expect(home.serverTimeText).toBe(formatServerTime(flips.at(-1)!.shownMs));
     }
   });
 
-  test('a server whose clock jumps ends the sync with a message and keeps the previous clock', async () => {
+  test('a hidden page, which draws no frames, still gets its second by a timer', async () => {
+    answerWithDelays(1, 1);
     await home.setServerTime(entry);
+    await synced();
+    memory.display.setVisible(false);
+    const before = home.shownServerMs!;
+    await memory.clock.advance(1100);
+    expect(home.shownServerMs).toBe(before + 1000);
+    expect(home.precision.fractionText()).toMatch(/^\d\d$/);
+  });
+
+  test('a server whose clock jumps ends a pressed sync with a message, keeping the clock', async () => {
+    answerWithDelays(1, 1);
+    await home.setServerTime(entry);
+    await synced();
     const diffBefore = home.diffServerDuration;
     let answers = 0;
     // The second answer names a second 5 s later than the first allows.
     answerWithDelays(1, 1, () => serverNow() + (answers++ === 1 ? 5000 : 0));
     await withMovingClock(home.precisionSync());
 
-    expect(snacks.current?.text).toBe(
-      '서버 시계의 응답이 서로 맞지 않아 정밀 보정을 할 수 없습니다.',
-    );
-    expect(home.precision.result).toBeUndefined();
+    const message = '서버 시계의 응답이 서로 맞지 않아 정밀 보정을 할 수 없습니다.';
+    expect(snacks.current?.text).toBe(message);
+    expect(home.precision.statusText).toBe(message);
     expect(home.diffServerDuration).toBe(diffBefore);
+    expect(home.precision.digits).toBe(2);
     const before = home.serverTimeText;
     await memory.clock.advance(1000);
     expect(home.serverTimeText).not.toBe(before);
     expect(home.hasServerTime).toBe(true);
   });
 
-  test('a failing request ends the sync with a message and keeps the previous clock', async () => {
-    await home.setServerTime(entry);
-    target.handle = (_request, response) => {
-      response.statusCode = 503;
-      response.end();
-    };
-    await withMovingClock(home.precisionSync());
-    expect(snacks.current?.text).toBe('정밀 보정에 실패했습니다. 잠시 후 다시 시도해 주세요.');
-    expect(home.precision.result).toBeUndefined();
-    const before = home.serverTimeText;
-    await memory.clock.advance(1000);
-    expect(home.serverTimeText).not.toBe(before);
-  });
-
   test.each([
     ['clear', () => home.clear()],
-    ['a new resolution', () => void home.setServerTime(entry)],
+    ['a failed resolution', () => void home.setServerTime(entry).catch(() => {})],
   ])('%s ends the precision clock and a sync in flight', async (_name, end) => {
     answerWithDelays(1, 1);
     await home.setServerTime(entry);
-    await withMovingClock(home.precisionSync());
+    await synced();
     expect(home.precision.result).toBeDefined();
 
     const sync = home.precisionSync();
     await withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
+    target.handle = (_request, response) => response.end('no date');
     end();
     await withMovingClock(sync);
     const requests = target.requests.length;
@@ -197,6 +281,7 @@ describe('precision sync against a local server', () => {
     expect(home.precision.result).toBeUndefined();
     expect(home.precision.syncing).toBe(false);
     expect(target.requests.length).toBeLessThanOrEqual(requests + 1);
+    expect(memory.clock.pendingTimers).toBe(0);
   });
 });
 

@@ -1,7 +1,15 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import type { Timer } from '../../../platform/clock/port';
 import { platform } from '../../../platform/platform';
-import type { BoundSample } from './precision-bounds';
+import { debugPrint } from '../../../base/debug-print';
+import { errorMessage } from '../../../base/error-message';
+import { flipNearBoundary } from './frame-aligned-flip';
+import { fractionDigits, fractionText, type FractionDigits } from './fraction-digits';
+import {
+  InconsistentServerClockError,
+  type BoundSample,
+  type OffsetInterval,
+} from './precision-bounds';
 import { runPrecisionSync, type PrecisionSyncResult } from './precision-sync';
 import type { ServerDomain } from './server-domain';
 import { readServerDate } from './server-time';
@@ -11,10 +19,22 @@ const secondMs = 1000;
 const earlyToleranceMs = 2;
 /** Within this time the device and server clocks drift apart by well under a millisecond. */
 const maxPriorAgeMs = 60_000;
+/** From this uncertainty on, the clock follows a sync in flight before it ends. */
+const followWithinMs = 100;
+
+export const syncFailedText = '정밀 보정에 실패했습니다. 잠시 후 다시 시도해 주세요.';
+
+/** The offset a clock ticks on (server clock minus the monotonic clock), and how far it may be off. */
+export interface ShownOffset {
+  offsetMs: number;
+  uncertaintyMs: number;
+}
 
 export interface PrecisionClockHooks {
-  /** A sync succeeded; the precision clock takes over from now on. */
-  started(result: PrecisionSyncResult): void;
+  /** The precision clock starts to tick; the one-second clock stops. */
+  takeOver(): void;
+  /** A sync succeeded; its offset, device wall clock minus server clock in µs, is the site's now. */
+  synced(diffUs: number): void;
   /** The server second to show, on its boundary. */
   showSecond(serverSecondMs: number): void;
 }
@@ -28,47 +48,70 @@ class PrecisionSyncCancelledError extends Error {
 
 /**
  * The server clock after a precision sync: the offset from the bounds of a few aimed requests, and
- * a tick scheduled at each estimated server second boundary.
+ * a tick scheduled at each estimated server second boundary. While a sync runs, the clock follows
+ * its interval once that is narrow enough to show tenths.
  */
 export class PrecisionClock {
-  /** The last sync's result while the precision clock ticks. */
+  /** The last finished sync's result while the precision clock ticks on it. */
   result: PrecisionSyncResult | undefined = undefined;
+  /** What the precision clock ticks on; undefined while the one-second clock shows. */
+  shown: ShownOffset | undefined = undefined;
   syncing = false;
+  /** Half the width of the interval of the sync in flight, once it has one. */
+  progressMs: number | undefined = undefined;
+  /** Why the last sync failed, until the next one starts. */
+  failureText: string | undefined = undefined;
   private timer: Timer | undefined;
+  /** The wait of the sync in flight before its next aimed request, and how to end it early. */
+  private wait: { timer: Timer; wake: () => void } | undefined;
   private generation = 0;
+  private syncedUrl: string | undefined;
   private shownSecondMs = 0;
 
   constructor(private readonly hooks: PrecisionClockHooks) {
-    makeObservable<PrecisionClock, '_start' | '_setSyncing'>(this, {
+    makeObservable<PrecisionClock, '_follow' | '_begin' | '_end' | '_finish' | '_progress'>(this, {
       result: observableRef,
+      shown: observableRef,
       syncing: observable,
+      progressMs: observable,
+      failureText: observable,
+      digits: computed,
       statusText: computed,
       stop: action,
-      _start: action,
-      _setSyncing: action,
+      stopClock: action,
+      cancelSync: action,
+      _follow: action,
+      _begin: action,
+      _end: action,
+      _finish: action,
+      _progress: action,
     });
   }
 
+  /** True while a sync of `entry`'s server runs. */
+  isSyncing(entry: ServerDomain): boolean {
+    return this.syncing && this.syncedUrl === entry.probeUrl;
+  }
+
   /**
-   * Syncs with `entry`'s server through one HTTP client and, on success, starts ticking. False when
-   * a sync already runs or `stop` overtook this one; a failure leaves the previous clock as it was.
+   * Syncs with `entry`'s server through one HTTP client and, on success, ticks on its offset.
+   * False when a sync already runs or one of another site overtook this one; a failure keeps the
+   * previous clock and says why in `failureText`.
    * `resolution` is the sample of the request that resolved the site, used while it is recent.
    */
   async sync(entry: ServerDomain, resolution?: BoundSample): Promise<boolean> {
     if (this.syncing) return false;
     const generation = ++this.generation;
-    this._setSyncing(true);
+    this._begin(entry);
     const client = platform.http.client();
     try {
+      // Durations on the monotonic clock, so that a change of the device time cannot bend them.
       const isRecent =
-        resolution && platform.clock.nowMs() - resolution.receivedAtMs <= maxPriorAgeMs;
+        resolution && platform.clock.monotonicMs() - resolution.receivedAtMs <= maxPriorAgeMs;
       const result = await runPrecisionSync({
         prior: isRecent ? resolution : undefined,
-        nowMs: () => platform.clock.nowMs(),
-        sleepUntil: (deviceMs) =>
-          new Promise<void>((resolve) => {
-            platform.clock.setTimeout(resolve, Math.max(0, deviceMs - platform.clock.nowMs()));
-          }),
+        nowMs: () => platform.clock.monotonicMs(),
+        sleepUntil: (deviceMs) => this._sleepUntil(deviceMs),
         probeServerSecond: async () => {
           if (generation !== this.generation) throw new PrecisionSyncCancelledError();
           const response = await client.get(entry.probeUrl);
@@ -77,63 +120,152 @@ export class PrecisionClock {
             timing: response.timing,
           };
         },
+        progress: (interval) => {
+          if (generation === this.generation) this._progress(interval);
+        },
       });
       if (generation !== this.generation) return false;
-      this._start(result);
+      this._finish(result);
       return true;
     } catch (error) {
-      if (error instanceof PrecisionSyncCancelledError) return false;
-      throw error;
+      if (error instanceof PrecisionSyncCancelledError || generation !== this.generation) {
+        return false;
+      }
+      debugPrint(`precision sync failed: ${errorMessage(error)}`);
+      this._end(error instanceof InconsistentServerClockError ? error.message : syncFailedText);
+      return false;
     } finally {
-      if (generation === this.generation) this._setSyncing(false);
       await client.close();
     }
   }
 
   /** Ends the precision clock and any sync in flight. */
   stop(): void {
+    this.cancelSync();
+    this.stopClock();
+  }
+
+  /** Ends a sync in flight; it sends nothing more and changes nothing. */
+  cancelSync(): void {
+    this.wait?.timer.cancel();
+    this.wait?.wake();
+    this.wait = undefined;
     this.generation++;
     this.syncing = false;
+    this.progressMs = undefined;
+    this.syncedUrl = undefined;
+  }
+
+  /** Hands the display back to the one-second clock; a sync in flight goes on. */
+  stopClock(): void {
     this.result = undefined;
+    this.shown = undefined;
+    this.failureText = undefined;
     this.timer?.cancel();
     this.timer = undefined;
   }
 
-  /** The server clock now, by the last sync's offset. */
+  /** The server clock now, by the offset the clock ticks on. */
   serverNowMs(): number {
-    return platform.clock.nowMs() + (this.result?.offsetMs ?? 0);
+    return platform.clock.monotonicMs() + (this.shown?.offsetMs ?? 0);
   }
 
-  /** Tenths and hundredths of the shown second, such as "47"; never past the shown second. */
+  /** The digits after the seconds that the measurement supports. */
+  get digits(): FractionDigits {
+    return fractionDigits(this.shown?.uncertaintyMs);
+  }
+
+  /** The server second on show and its phase, for drawing the digits after it. */
+  get shownSecond(): { serverSecondMs: number; offsetMs: number } | undefined {
+    if (!this.shown) return undefined;
+    return { serverSecondMs: this.shownSecondMs, offsetMs: this.shown.offsetMs };
+  }
+
+  /** How long until the server clock next turns a whole `stepMs` × 10, for rolling digits. */
+  msUntilFractionZero(stepMs: number): number {
+    const periodMs = stepMs * 10;
+    const intoMs = ((this.serverNowMs() % periodMs) + periodMs) % periodMs;
+    return (periodMs - intoMs) % periodMs;
+  }
+
+  /** The digits after the shown second, such as "4" or "47"; never past the shown second. */
   fractionText(): string {
-    const elapsedMs = Math.min(Math.max(this.serverNowMs() - this.shownSecondMs, 0), 999);
-    return String(Math.floor(elapsedMs / 10)).padStart(2, '0');
+    return fractionText(this.serverNowMs() - this.shownSecondMs, this.digits);
   }
 
-  /** The uncertainty (half the final interval) and the best round trip, such as "±12ms · 왕복 24ms". */
+  /**
+   * The line under the time: the sync's progress ("정밀 보정 중 ±Nms"), its outcome
+   * ("±Nms · 왕복 Mms") or why it failed.
+   */
   get statusText(): string | undefined {
+    if (this.syncing) {
+      return this.progressMs === undefined
+        ? '정밀 보정 중…'
+        : `정밀 보정 중 ±${Math.round(this.progressMs)}ms`;
+    }
+    if (this.failureText) return this.failureText;
     if (!this.result) return undefined;
     const { uncertaintyMs, bestRoundTripMs } = this.result;
     return `±${Math.round(uncertaintyMs)}ms · 왕복 ${Math.round(bestRoundTripMs)}ms`;
   }
 
-  private _setSyncing(syncing: boolean): void {
-    this.syncing = syncing;
+  private _sleepUntil(deviceMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const wake = () => {
+        this.wait = undefined;
+        resolve();
+      };
+      const delayMs = Math.max(0, deviceMs - platform.clock.monotonicMs());
+      this.wait = { timer: platform.clock.setTimeout(wake, delayMs), wake };
+    });
   }
 
-  private _start(result: PrecisionSyncResult): void {
-    this.timer?.cancel();
+  private _begin(entry: ServerDomain): void {
+    this.syncing = true;
+    this.syncedUrl = entry.probeUrl;
+    this.progressMs = undefined;
+    this.failureText = undefined;
+  }
+
+  private _end(failureText: string | undefined): void {
+    this.syncing = false;
+    this.syncedUrl = undefined;
+    this.progressMs = undefined;
+    this.failureText = failureText;
+  }
+
+  private _finish(result: PrecisionSyncResult): void {
+    this._end(undefined);
     this.result = result;
-    this.hooks.started(result);
+    const serverNowMs = platform.clock.monotonicMs() + result.offsetMs;
+    this.hooks.synced(Math.round((platform.clock.nowMs() - serverNowMs) * 1000));
+    this._follow({ offsetMs: result.offsetMs, uncertaintyMs: result.uncertaintyMs });
+  }
+
+  /** A narrower interval; the clock follows it once it supports tenths and beats what ticks. */
+  private _progress(interval: OffsetInterval): void {
+    const uncertaintyMs = (interval.highMs - interval.lowMs) / 2;
+    this.progressMs = uncertaintyMs;
+    if (uncertaintyMs > followWithinMs) return;
+    if (this.shown && this.shown.uncertaintyMs < uncertaintyMs) return;
+    this._follow({ offsetMs: (interval.lowMs + interval.highMs) / 2, uncertaintyMs });
+  }
+
+  private _follow(shown: ShownOffset): void {
+    if (!this.shown) this.hooks.takeOver();
+    this.shown = shown;
+    this.timer?.cancel();
     this._tick();
   }
 
-  /** Shows the current server second and schedules the next tick at its end, not a period later. */
-  private _tick(): void {
-    const serverNowMs = this.serverNowMs();
-    const second = Math.floor((serverNowMs + earlyToleranceMs) / secondMs) * secondMs;
+  /** Shows the current server second, and the next one on the frame nearest its boundary. */
+  private _tick(atLeastMs = 0): void {
+    const current = Math.floor((this.serverNowMs() + earlyToleranceMs) / secondMs) * secondMs;
+    // A flip drawn a little before its boundary still shows the coming second.
+    const second = Math.max(current, atLeastMs);
     this.shownSecondMs = second;
     this.hooks.showSecond(second);
-    this.timer = platform.clock.setTimeout(() => this._tick(), second + secondMs - serverNowMs);
+    const next = second + secondMs;
+    this.timer = flipNearBoundary(next - this.shown!.offsetMs, () => this._tick(next));
   }
 }

@@ -60,6 +60,7 @@ export async function runPrecisionSync(deps: PrecisionSyncDeps): Promise<Precisi
   let interval = prior && sampleBounds(prior);
   /** How late the timer woke for each aimed request; the next aim leads by their median. */
   const latenesses: number[] = [];
+  if (interval) deps.progress?.(interval);
   const mayAsk = () =>
     samples.length < maxRequests ||
     (samples.length < lastRequest && isStillWide(interval!, bestRoundTrip(samples)));

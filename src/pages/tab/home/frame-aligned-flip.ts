@@ -1,0 +1,47 @@
+import type { Timer } from '../../../platform/clock/port';
+import { platform } from '../../../platform/platform';
+
+/** How long before a boundary the frame loop starts: a few frames to learn their rhythm. */
+const leadMs = 50;
+/** Without frames (a hidden page draws none) a timer flips this long after the boundary. */
+const fallbackMs = 25;
+const usualFrameMs = 1000 / 60;
+
+/**
+ * Calls `flip` at the start of the display frame nearest `boundaryMs` (monotonic clock), as the
+ * frames before it predict, so that the flip is painted on that frame: a flip made in a frame is
+ * drawn in it, one made in between waits for the next. Falls back to a timer without frames.
+ */
+export function flipNearBoundary(boundaryMs: number, flip: () => void): Timer {
+  let frame: Timer | undefined;
+  let previousFrameMs: number | undefined;
+  let frameIntervalMs: number | undefined;
+  let done = false;
+  const finish = () => {
+    done = true;
+    start.cancel();
+    fallback.cancel();
+    frame?.cancel();
+  };
+  const fire = () => {
+    if (done) return;
+    finish();
+    flip();
+  };
+  const onFrame = (frameMs: number) => {
+    if (previousFrameMs !== undefined && frameMs > previousFrameMs) {
+      // The shortest gap is the display's rhythm; longer ones are frames it skipped.
+      frameIntervalMs = Math.min(frameIntervalMs ?? Infinity, frameMs - previousFrameMs);
+    }
+    previousFrameMs = frameMs;
+    if (boundaryMs - frameMs <= (frameIntervalMs ?? usualFrameMs) / 2) fire();
+    else frame = platform.display.nextFrame(onFrame);
+  };
+  const nowMs = platform.clock.monotonicMs();
+  const start = platform.clock.setTimeout(
+    () => (frame = platform.display.nextFrame(onFrame)),
+    Math.max(0, boundaryMs - leadMs - nowMs),
+  );
+  const fallback = platform.clock.setTimeout(fire, Math.max(0, boundaryMs + fallbackMs - nowMs));
+  return { cancel: finish };
+}
