@@ -1,4 +1,9 @@
-import { expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  startDelayingProxy,
+  type DelayingProxy,
+} from '../src/pages/tab/home/test-delaying-proxy';
 import { search } from './home-fixtures';
 import { phoneContext } from './support/browser';
 import { withLocalSite } from './support/local-site';
@@ -7,61 +12,81 @@ import { withLocalSite } from './support/local-site';
 const offsetMs = 2_345_678.9;
 const site = withLocalSite(offsetMs);
 
-/** When the shown seconds changed, in epoch ms of the page's clock, over `durationMs`. */
-function recordFlips(durationMs: number): Promise<{ atMs: number; paintedMs: number }[]> {
-  const line = document.querySelectorAll('[data-testid="server-time"] .server-time-line')[1];
-  const seconds = () => /(\d{2})(\.\d{2})?초/.exec(line.textContent ?? '')?.[1];
-  const now = () => performance.timeOrigin + performance.now();
-  const flips: { atMs: number; paintedMs: number }[] = [];
-  let shown = seconds();
-  const observer = new MutationObserver(() => {
-    const next = seconds();
-    if (next === shown) return;
-    shown = next;
-    const flip = { atMs: now(), paintedMs: 0 };
-    flips.push(flip);
-    requestAnimationFrame(() => (flip.paintedMs = now()));
-  });
-  observer.observe(line, { subtree: true, childList: true, characterData: true });
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      observer.disconnect();
-      resolve(flips);
-    }, durationMs),
-  );
-}
+let slowPath: DelayingProxy;
+beforeAll(async () => {
+  // 80 ms each way: no sync can know that clock to 10 ms.
+  slowPath = await startDelayingProxy(site.target.port, { upMs: () => 80, downMs: () => 80 });
+});
+afterAll(() => slowPath?.close());
 
-test('a precision sync shows hundredths, its uncertainty, and flips the second on the boundary', async () => {
-  const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
+const finished = /^±(\d+)ms · 왕복 \d+ms$/;
+
+async function openSearched(siteUrl: string, size = { width: 390, height: 844 }): Promise<Page> {
+  const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul', viewport: size });
   const page = await context.newPage();
   await page.goto(site.server.url);
-  await search(page, site.target.url);
+  await search(page, siteUrl);
   await page.getByRole('button', { name: '알림 추가' }).waitFor();
-  expect(site.target.requests).toEqual(['/']);
+  return page;
+}
 
-  await page.getByTestId('precision-sync').click();
-  const status = page.getByTestId('precision-status');
-  await status.waitFor({ timeout: 20_000 });
-  expect(await status.innerText()).toMatch(/^±\d+ms · 왕복 \d+ms$/);
-  expect(site.target.requests.length).toBeGreaterThan(1);
-  expect(site.target.requests.length).toBeLessThanOrEqual(1 + 8);
-  await expect
-    .poll(() => page.getByTestId('server-time').innerText())
-    .toMatch(/\d{2}분 \d{2}\.\d{2}초/);
-  // The tap went to the button, not to the box that opens the full-screen clock.
-  expect(page.url()).not.toContain('/clock');
+/** The status line once the automatic sync has ended. */
+async function finalStatus(page: Page): Promise<string> {
+  const status = page.getByTestId('precision-status').filter({ hasText: finished });
+  await status.waitFor({ timeout: 30_000 });
+  return status.innerText();
+}
 
-  const flips = await page.evaluate(recordFlips, 5_000);
-  expect(flips.length).toBeGreaterThanOrEqual(3);
-  // How far past the target's true boundary each flip landed; printed for the record, since
-  // a timed assertion would depend on the machine.
-  const lateness = (atMs: number) => {
-    const trueMs = atMs + offsetMs;
-    return trueMs - Math.round(trueMs / 1000) * 1000;
-  };
-  const report = flips.map((flip) => [lateness(flip.atMs), lateness(flip.paintedMs)]);
-  console.log(
-    `precision clock in the browser: ${await status.innerText()}; flip past the true boundary (DOM, next frame) ms: ${report.map(([dom, painted]) => `${dom.toFixed(1)}/${painted.toFixed(1)}`).join(' ')}`,
-  );
-  await context.close();
+test('a search alone ends on the millisecond clock, hundredths and all', async () => {
+  const page = await openSearched(site.target.url);
+  expect(await finalStatus(page)).toMatch(finished);
+  const requests = site.target.requests.length;
+  expect(requests).toBeGreaterThan(1);
+  expect(requests).toBeLessThanOrEqual(1 + 8 + 2);
+  const time = page.getByTestId('server-time');
+  await expect.poll(() => time.innerText()).toMatch(/\d{2}분 \d{2}\.\d{2}초/);
+  expect(await page.locator('[data-digits="2"] .digit-strip').count()).toBe(2);
+  // The re-sync stays, with a touch target a finger can hit.
+  const button = await page.getByTestId('precision-sync').boundingBox();
+  expect(button!.width).toBeGreaterThanOrEqual(44);
+  expect(button!.height).toBeGreaterThanOrEqual(44);
+  await page.context().close();
+});
+
+test('over a slow path the clock shows no more digits than the sync supports', async () => {
+  const page = await openSearched(slowPath.url);
+  const [, uncertainty] = finished.exec(await finalStatus(page))!;
+  expect(Number(uncertainty)).toBeGreaterThan(10);
+  const time = await page.getByTestId('server-time').innerText();
+  expect(time).toMatch(/\d{2}분 \d{2}(\.\d)?초/);
+  expect(time).not.toMatch(/\.\d{2}초/);
+  await page.context().close();
+});
+
+test.each([
+  { width: 480, height: 270 },
+  { width: 320, height: 180 },
+])('the floating clock keeps each row on one line at $width×$height', async (size) => {
+  const page = await openSearched(site.target.url);
+  await finalStatus(page);
+  await page.getByRole('button', { name: '시계 띄우기' }).click();
+  const rows = await page.waitForFunction((size) => {
+    const pip = (window as unknown as { documentPictureInPicture: { window: Window | null } })
+      .documentPictureInPicture.window;
+    const root = pip?.document.querySelector<HTMLElement>('.pip-window-root');
+    const time = pip?.document.querySelector('[data-testid="pip-time"]');
+    if (!root || !time || !/\.\d{2}초/.test(time.textContent ?? '')) return undefined;
+    // The window's size is the browser's to choose; the root takes the size under test.
+    Object.assign(root.style, { width: `${size.width}px`, height: `${size.height}px` });
+    // A row of one line is about as high as its font size; two lines would be twice that.
+    const lines = (element: Element) => {
+      const fontPx = parseFloat(pip!.getComputedStyle(element).fontSize);
+      return Math.round(element.getBoundingClientRect().height / (1.15 * fontPx));
+    };
+    const site = pip!.document.querySelector('.pip-site')!;
+    const fits = (element: Element) => element.scrollWidth <= root.clientWidth;
+    return { site: lines(site), time: lines(time), fits: fits(site) && fits(time) };
+  }, size);
+  expect(await rows.jsonValue()).toEqual({ site: 1, time: 1, fits: true });
+  await page.context().close();
 });

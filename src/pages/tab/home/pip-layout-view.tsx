@@ -2,22 +2,34 @@ import { observer } from 'mobx-react-lite';
 import { su } from '../../../kit/screen-units';
 import { placeholderLines, serverTimeLines } from '../../clock/server-time-lines';
 import type { HomeController } from './home-controller';
+import { PrecisionTimeText } from './precision-clock-view';
 import './pip-layout-view.css';
+
+/**
+ * The site's size and the time's: the layout's own, shrunk where the window is too narrow or
+ * too low for each row to stay on one line (the widest time has hundredths).
+ */
+const siteSize = `min(${su(24)}, 4.3cqw, 20cqh)`;
+const timeSize = `min(${su(48)}, 8.6cqw, 40cqh)`;
 
 /** The compact layout of picture-in-picture: the site and the live time, nothing to press. */
 export const PipLayoutView = observer(function PipLayoutView({ home }: { home: HomeController }) {
   const lines = serverTimeLines(home.serverTimeText);
   return (
     <div className="pip-layout" data-testid="pip-layout">
-      <div className="pip-site" style={{ fontSize: su(24), marginBottom: su(24) }}>
+      <div className="pip-site" style={{ fontSize: siteSize, marginBottom: siteSize }}>
         {home.currentUrl}
       </div>
       <div
         className={`pip-time${lines ? '' : ' waiting'}`}
         data-testid="pip-time"
-        style={{ fontSize: su(48) }}
+        style={{ fontSize: timeSize }}
       >
-        {(lines ?? placeholderLines).time}
+        {lines ? (
+          <PrecisionTimeText precision={home.precision} time={lines.time} />
+        ) : (
+          placeholderLines.time
+        )}
       </div>
     </div>
   );

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { reportUnhandled } from '../../../kit/report-unhandled';
 import { platform } from '../../../platform/platform';
 import type { HomeController } from './home-controller';
 import type { PrecisionClock } from './precision-clock';
 import './precision-clock-view.css';
 
-/** Starts a precision sync of the shown site; the tap stays off the box that opens the clock. */
+/** Syncs the shown site again; the tap stays off the box that opens the clock. */
 export const PrecisionSyncButton = observer(function PrecisionSyncButton({
   home,
   className,
@@ -27,14 +27,14 @@ export const PrecisionSyncButton = observer(function PrecisionSyncButton({
         reportUnhandled(home.precisionSync());
       }}
     >
-      {syncing ? '정밀 보정 중…' : '정밀 보정'}
+      정밀 보정
     </button>
   );
 });
 
 /**
- * The time line of the display text; after a precision sync, with tenths and hundredths before
- * its last letter ("초").
+ * The time line of the display text, with as many digits after the seconds as the measurement
+ * supports, before its last letter ("초").
  */
 export const PrecisionTimeText = observer(function PrecisionTimeText({
   precision,
@@ -43,7 +43,7 @@ export const PrecisionTimeText = observer(function PrecisionTimeText({
   precision: PrecisionClock;
   time: string;
 }) {
-  if (!precision.result) return <>{time}</>;
+  if (precision.digits === 0) return <>{time}</>;
   return (
     <>
       {time.slice(0, -1)}
@@ -53,33 +53,75 @@ export const PrecisionTimeText = observer(function PrecisionTimeText({
   );
 });
 
-/** Redraws itself once a frame, and nothing around it. */
+/**
+ * The digits after the seconds. The eye sees strips of digits that the compositor rolls; the
+ * page's text (and a screen reader) gets the same digits as text, rewritten ten times a second.
+ * A hidden page draws neither.
+ */
 const PrecisionFraction = observer(function PrecisionFraction({
   precision,
 }: {
   precision: PrecisionClock;
 }) {
-  const [text, setText] = useState(() => precision.fractionText());
+  const { digits, shown } = precision;
+  const textRef = useRef<HTMLSpanElement>(null);
+  const tenthsRef = useRef<HTMLSpanElement>(null);
+  const hundredthsRef = useRef<HTMLSpanElement>(null);
+
   useEffect(() => {
-    let live = true;
-    const frame = () => {
-      if (!live) return;
-      setText(precision.fractionText());
-      platform.clock.afterNextFrame(frame);
+    const strips: [HTMLSpanElement | null, number][] = [
+      [tenthsRef.current, 100],
+      [hundredthsRef.current, 10],
+    ];
+    const rolls = strips.flatMap(([strip, stepMs]) =>
+      strip
+        ? [platform.display.rollDigits(strip, stepMs, precision.msUntilFractionZero(stepMs))]
+        : [],
+    );
+    return () => rolls.forEach((roll) => roll.cancel());
+  }, [precision, digits, shown]);
+
+  useEffect(() => {
+    let timer: { cancel(): void } | undefined;
+    const write = () => {
+      if (textRef.current) textRef.current.textContent = `.${precision.fractionText()}`;
+      // Just after each tenth of the server's second, so the text turns with the strips.
+      timer = platform.clock.setTimeout(write, precision.msUntilFractionZero(100) + 1);
     };
-    platform.clock.afterNextFrame(frame);
+    const follow = (visible: boolean) => {
+      timer?.cancel();
+      timer = undefined;
+      if (visible) write();
+    };
+    follow(platform.display.isVisible());
+    const unsubscribe = platform.display.onVisibilityChange(follow);
     return () => {
-      live = false;
+      unsubscribe();
+      timer?.cancel();
     };
-  }, [precision]);
+  }, [precision, digits, shown]);
+
   return (
-    <span className="precision-fraction" data-testid="precision-fraction">
-      .{text}
+    <span className="precision-fraction">
+      <span className="precision-fraction-text" data-testid="precision-fraction" ref={textRef}>
+        .{precision.fractionText()}
+      </span>
+      <span className="precision-fraction-digits" aria-hidden="true" data-digits={digits}>
+        <span className="fraction-dot" />
+        <span className="digit-window">
+          <span className="digit-strip" ref={tenthsRef} />
+        </span>
+        {digits === 2 && (
+          <span className="digit-window">
+            <span className="digit-strip" ref={hundredthsRef} />
+          </span>
+        )}
+      </span>
     </span>
   );
 });
 
-/** The uncertainty and round trip after a sync, and the countdown to the site's next alarm. */
+/** The sync's progress, outcome or failure, and the countdown to the site's next alarm. */
 export const PrecisionStatusLine = observer(function PrecisionStatusLine({
   home,
 }: {
