@@ -10,7 +10,8 @@ import { startTickwellServer, type RunningServer } from './support/tickwell-serv
 /** The clock every target server reports: 12:04:05 in Seoul. */
 export const serverDate = 'Fri, 05 Jan 2024 03:04:05 GMT';
 export const dateLine = '2024년 01월 05일 ';
-export const timeLine = /^오후 12시 04분 \d\d초$/;
+/** The time line, with the digits after the seconds that the automatic sync may add. */
+export const timeLine = /^오후 12시 04분 \d\d(\.\d{1,2})?초$/;
 
 /** A web server on loopback whose clock always reads `serverDate`; it answers every path. */
 export async function startFixedClockSite(): Promise<TimeServer> {

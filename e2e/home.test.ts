@@ -111,7 +111,7 @@ describe('floating clock button', () => {
           ).documentPictureInPicture.window?.document.querySelector('[data-testid="pip-layout"]')
             ?.textContent ?? null,
       );
-    await expect.poll(pipText).toMatch(new RegExp(`^${siteText()}오후 12시 04분 \\d\\d초$`));
+    await expect.poll(pipText).toMatch(new RegExp(`^${siteText()}${timeLine.source.slice(1)}`));
     await expect.poll(() => floatButton(page).count()).toBe(0);
     expect(await currentRoute(page)).toBe('/tab');
   });
@@ -169,7 +169,8 @@ describe('suggestions', () => {
     await page.getByRole('option', { name: '127.0.0.1 (로컬 시계)' }).click();
     expect(await field.inputValue()).toBe('127.0.0.1');
     await page.getByRole('button', { name: '알림 추가' }).waitFor();
-    expect(site.timeServer.requests.length).toBe(before + 1);
+    // The probe, and perhaps already the first request of the sync that follows it.
+    expect(site.timeServer.requests.length).toBeGreaterThan(before);
     expect(await field.inputValue()).toBe('127.0.0.1');
     // The focus leaves once the site's alarms are loaded, which may come after the first tick.
     await expect

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  startDelayingProxy,
-  type DelayingProxy,
-} from '../src/pages/tab/home/test-delaying-proxy';
+import { startDelayingProxy, type DelayingProxy } from '../src/pages/tab/home/test-delaying-proxy';
 import { search } from './home-fixtures';
 import { phoneContext } from './support/browser';
 import { withLocalSite } from './support/local-site';

@@ -9,7 +9,8 @@ import { withLocalSite } from './support/local-site';
 const offsetMs = 3_723_400;
 const site = withLocalSite(offsetMs);
 
-const shownPattern = /(\d{4})년 (\d{2})월 (\d{2})일\s*(오전|오후) (\d{2})시 (\d{2})분 (\d{2})초/;
+const shownPattern =
+  /(\d{4})년 (\d{2})월 (\d{2})일\s*(오전|오후) (\d{2})시 (\d{2})분 (\d{2})(?:\.\d{1,2})?초/;
 
 /** The shown Seoul wall-clock time as milliseconds since the epoch. */
 function shownMs(text: string): number {
@@ -34,7 +35,9 @@ test("typing a local target's address shows its live clock", async () => {
   expect(Math.abs(trueMs - shownMs(first))).toBeLessThan(1_500);
 
   await expect.poll(() => time.innerText(), { timeout: 10_000 }).not.toBe(first);
-  expect(site.target.requests).toEqual(['/']);
+  // The resolution's one request, then those of the precision sync that follows it.
+  expect(site.target.requests[0]).toBe('/');
+  expect(site.target.requests.length).toBeLessThanOrEqual(1 + 8 + 2);
 
   const record = path.join(site.dataDir, 'user-server-domains.jsonl');
   await expect.poll(() => fs.existsSync(record)).toBe(true);
