@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AlarmCompanion } from '../../database/alarm-table';
 import type { Database } from '../../database/database';
@@ -120,7 +121,7 @@ async function withMovingClock<T>(work: Promise<T>): Promise<T> {
 describe('a jump of the device clock', () => {
   test('10 min ahead of the monotonic clock between ticks: a re-probe, and the alarms follow the wall clock', async () => {
     start();
-    const home = registry.put(new HomeController());
+    const home = registry.put(new HomeController({ automaticSync: false }));
     await resolveTarget(home);
     const before = home.diffServerDuration;
     const first = await saveAlarm(30);
@@ -156,9 +157,25 @@ describe('a jump of the device clock', () => {
     );
   });
 
-  test('ticks that come late without a jump of the wall clock probe nothing', async () => {
+  test('the re-probe after a jump is followed by a precision sync of the site', async () => {
     start();
     const home = registry.put(new HomeController());
+    await resolveTarget(home);
+    await withMovingClock(when(() => !home.precision.syncing));
+    const before = home.diffServerDuration;
+
+    memory.clock.jumpWall(10 * minuteMs);
+    await memory.clock.advance(1000);
+    await vi.waitFor(() => expect(home.precision.syncing).toBe(true));
+    await withMovingClock(when(() => !home.precision.syncing));
+    expect(home.precision.result).toBeDefined();
+    // To the millisecond, not to the second of a probe.
+    expect(Math.abs(home.diffServerDuration - before - 10 * minuteMs * 1000)).toBeLessThan(5_000);
+  });
+
+  test('ticks that come late without a jump of the wall clock probe nothing', async () => {
+    start();
+    const home = registry.put(new HomeController({ automaticSync: false }));
     await resolveTarget(home);
     memory.clock.set(memory.clock.nowMs() + 5000);
     await memory.clock.advance(1000);
@@ -169,7 +186,7 @@ describe('a jump of the device clock', () => {
 
   test('coming back online re-probes the shown site', async () => {
     start();
-    const home = registry.put(new HomeController());
+    const home = registry.put(new HomeController({ automaticSync: false }));
     await resolveTarget(home);
     memory.goOnline();
     await vi.waitFor(() => expect(target.requests).toHaveLength(2));
@@ -180,7 +197,7 @@ describe('a jump of the device clock', () => {
 describe('re-arm on a new offset', () => {
   test('a precision sync moving the offset by about 300 ms moves the pending notifications, same ids', async () => {
     start();
-    const home = registry.put(new HomeController());
+    const home = registry.put(new HomeController({ automaticSync: false }));
     await resolveTarget(home);
     const probed = home.diffServerDuration;
     const alarm = (await saveAlarm(30)).alarm;

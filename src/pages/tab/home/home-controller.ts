@@ -5,6 +5,7 @@ import {
   observable,
   observableRef,
   observableShallow,
+  reaction,
   runInAction,
 } from 'mobx';
 import { Controller } from '../../../kit/controller';
@@ -24,6 +25,7 @@ import { deleteAlarmAndNotifications } from '../alarm/delete-alarm';
 import { offerUndo } from '../alarm/undo-delete';
 import { nextAlarmCountdown, type AlarmCountdown } from './alarm-countdown';
 import { keepCatalogue, keptCatalogue } from './kept-catalogue';
+import { nextResyncServerMs } from './alarm-resync';
 import { boundSample, type BoundSample } from './precision-bounds';
 import { PrecisionClock } from './precision-clock';
 import {
@@ -51,6 +53,8 @@ export interface PipHandle {
 }
 
 const tickPeriodMs = 1000;
+/** Waits longer than this are taken in steps, each measured again from the clocks. */
+const maxResyncWaitMs = 10 * 60_000;
 /** Timers may fire a little before their period is due; this keeps such a tick on its period. */
 const timerSlackMs = 20;
 
@@ -72,6 +76,9 @@ export class HomeController extends Controller {
   /** Stops the catalogue's re-read when the device is back online. */
   private stopWaitingForOnline: (() => void) | undefined;
   private readonly automaticSync: boolean;
+  /** The wait for the sync before the site's next alarm, and the watch that sets it again. */
+  private resyncTimer: Timer | undefined;
+  private readonly stopWatchingAlarms: () => void;
   /** The number of the newest resolution; an answer to an older one is dropped. */
   private latestResolution = 0;
   /** The newest resolution whose answer has come; equal to the newest while none is under way. */
@@ -127,6 +134,10 @@ export class HomeController extends Controller {
       _startClock: action,
       _showServerTime: action,
     });
+    this.stopWatchingAlarms = reaction(
+      () => [this.alarmList, this.diffServerDuration, this.hasServerTime],
+      () => this._scheduleResyncBeforeAlarm(),
+    );
   }
 
   static get to(): HomeController {
@@ -150,6 +161,8 @@ export class HomeController extends Controller {
     this.stopWaitingForOnline?.();
     this._stopClock();
     this.precision.cancelSync();
+    this.stopWatchingAlarms();
+    this.resyncTimer?.cancel();
   }
 
   /**
@@ -255,12 +268,12 @@ export class HomeController extends Controller {
       const latencyUs = Math.round((receivedMonotonicMs - sentMonotonicMs) * 1000);
       const instantUs = correctedServerInstantUs(serverMs, latencyUs);
       const t2 = platform.clock.nowMs();
-      this._startClock(instantUs, Math.round(t2 * 1000) - instantUs, siteText);
       this.shownProbe = {
         entry,
         // On the monotonic clock, as the sync's own samples are.
         sample: boundSample(sentMonotonicMs, receivedMonotonicMs, serverMs, response.timing),
       };
+      this._startClock(instantUs, Math.round(t2 * 1000) - instantUs, siteText);
     } finally {
       await client.close();
     }
@@ -291,6 +304,28 @@ export class HomeController extends Controller {
     await this.precision.sync(probe.entry, probe.sample);
     const failure = this.precision.failureText;
     if (failure) snacks.show(failure);
+  }
+
+  /** Waits for two minutes before the site's next alarm on its server clock, then syncs again. */
+  private _scheduleResyncBeforeAlarm(): void {
+    this.resyncTimer?.cancel();
+    this.resyncTimer = undefined;
+    if (!this.hasServerTime || !this.shownProbe) return;
+    const serverNowMs = platform.clock.nowMs() - this.diffServerDuration / 1000;
+    const atMs = nextResyncServerMs(this.alarmList, serverNowMs);
+    if (atMs === undefined) return;
+    const waitMs = atMs - serverNowMs;
+    this.resyncTimer = platform.clock.setTimeout(
+      () => (waitMs > maxResyncWaitMs ? this._scheduleResyncBeforeAlarm() : this._resyncNow()),
+      Math.min(waitMs, maxResyncWaitMs),
+    );
+  }
+
+  private _resyncNow(): void {
+    const probe = this.shownProbe;
+    if (!probe || this.precision.syncing) return this._scheduleResyncBeforeAlarm();
+    debugPrint('precision sync before an alarm');
+    reportUnhandled(this.precision.sync(probe.entry).then(() => this._scheduleResyncBeforeAlarm()));
   }
 
   /** The sync that follows every successful resolution; at most one per site at a time. */

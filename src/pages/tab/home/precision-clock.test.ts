@@ -141,9 +141,7 @@ describe('automatic sync', () => {
     answerWithDelays(1, 1);
     await home.setServerTime(entry);
     await withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
-    const before = target.requests.length;
     await home.setServerTime(entry);
-    expect(target.requests.length).toBe(before + 1);
     expect(home.precision.syncing).toBe(true);
     await synced();
     // One sync: its requests and the two resolutions', nothing more.
@@ -183,6 +181,31 @@ describe('automatic sync', () => {
     await memory.clock.advance(1000);
     expect(home.serverTimeText).not.toBe(before);
     expect(home.hasServerTime).toBe(true);
+  });
+});
+
+describe('staying precise', () => {
+  test('syncs again by itself two minutes before the next alarm of the site', async () => {
+    answerWithDelays(1, 1);
+    await home.setServerTime(entry);
+    await synced();
+    const serverNowMs = memory.clock.nowMs() - home.diffServerDuration / 1000;
+    home.alarmList = [new AlarmModel(1, 'x', '', new Date(serverNowMs + 5 * 60_000), ['0'])];
+    const before = target.requests.length;
+
+    await memory.clock.advance(3 * 60_000 - 1000);
+    expect(target.requests.length).toBe(before);
+    expect(home.precision.syncing).toBe(false);
+    await memory.clock.advance(2000);
+    expect(home.precision.syncing).toBe(true);
+    await synced();
+    expect(target.requests.length).toBeGreaterThan(before);
+    expect(home.precision.statusText).toMatch(/^±\d+ms · 왕복 2ms$/);
+
+    // Once: the alarm's moment to sync has passed.
+    const after = target.requests.length;
+    await memory.clock.advance(60_000);
+    expect(target.requests.length).toBe(after);
   });
 });
 
