@@ -1,7 +1,8 @@
-import { reaction } from 'mobx';
+import { reaction, when } from 'mobx';
 import { HomeController } from '../src/pages/tab/home/home-controller.ts';
 import { ServerDomain } from '../src/pages/tab/home/server-domain.ts';
 import { webClock } from '../src/platform/clock/web.ts';
+import { memoryDisplay } from '../src/platform/display/memory.ts';
 import { nodeHttp } from '../node/http/node-http.ts';
 import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
@@ -64,8 +65,9 @@ async function runTrial(profile: Profile): Promise<Trial | undefined> {
     await home.setServerTime(new ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date'));
     // diffServerDuration = device − server, so −diff is the server clock's lead as the app sees it.
     const singleErrorMs = -home.diffServerDuration / 1000 - offsetMs;
+    // The sync that follows the resolution by itself.
     const startMs = nowMs();
-    await home.precisionSync();
+    await when(() => !home.precision.syncing);
     const syncMs = nowMs() - startMs;
     const result = home.precision.result;
     if (!result) return undefined;
@@ -112,7 +114,13 @@ async function measureProfile(profile: Profile): Promise<PrecisionProfileFigures
 
 /** Precision sync against loopback targets with known offsets, in three simulated networks. */
 export async function measurePrecisionClock(): Promise<PrecisionProfileFigures[]> {
-  setPlatform({ ...memoryPlatform().platform, clock: webClock(), http: nodeHttp() });
+  const clock = webClock();
+  setPlatform({
+    ...memoryPlatform().platform,
+    clock,
+    display: memoryDisplay(clock),
+    http: nodeHttp(),
+  });
   const figures: PrecisionProfileFigures[] = [];
   for (const profile of profiles) figures.push(await measureProfile(profile));
   return figures;

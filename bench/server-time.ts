@@ -49,7 +49,7 @@ interface Conditions {
 /** One resolution: the corrected server clock minus the true one, right after the probe. */
 async function resolutionError(http: Http, target: TimeServer, offsetMs: number): Promise<number> {
   setPlatform({ ...memoryPlatform().platform, clock: webClock(), http });
-  const home = new HomeController();
+  const home = new HomeController({ automaticSync: false });
   await home.setServerTime(new ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date'));
   home.onClose();
   // diffServerDuration = device − server, so −diff is the server clock's lead as the app sees it.

@@ -1,4 +1,4 @@
-import type { MemoryClock } from '../clock/memory';
+import type { Clock } from '../clock/port';
 import type { Display } from './port';
 
 export interface MemoryDisplay extends Display {
@@ -8,8 +8,11 @@ export interface MemoryDisplay extends Display {
   setVisible(visible: boolean): void;
 }
 
-/** Frames every `frameMs` of the memory clock, rolls recorded, visibility set by the test. */
-export function memoryDisplay(clock: MemoryClock, frameMs = 1000 / 60): MemoryDisplay {
+/**
+ * Frames every `frameMs` of `clock` (a test's memory clock, or a real one where a benchmark runs
+ * without a screen), rolls recorded, visibility set by the test.
+ */
+export function memoryDisplay(clock: Clock, frameMs = 1000 / 60): MemoryDisplay {
   const listeners = new Set<(visible: boolean) => void>();
   // Like a browser, a hidden page draws no frames; their callbacks wait for it to be shown.
   const waiting = new Set<(frameMs: number) => void>();
