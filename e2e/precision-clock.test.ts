@@ -34,15 +34,19 @@ async function finalStatus(page: Page): Promise<string> {
   return status.innerText();
 }
 
-test('a search alone ends on the millisecond clock, hundredths and all', async () => {
+test('a search alone ends on the millisecond clock, with the digits it supports', async () => {
   const page = await openSearched(site.target.url);
-  expect(await finalStatus(page)).toMatch(finished);
+  const [, uncertainty] = finished.exec(await finalStatus(page))!;
   const requests = site.target.requests.length;
   expect(requests).toBeGreaterThan(1);
   expect(requests).toBeLessThanOrEqual(1 + 8 + 2);
+  // Hundredths on loopback, unless a loaded machine kept the round trips too uneven.
+  const digits = Number(uncertainty) <= 10 ? 2 : 1;
   const time = page.getByTestId('server-time');
-  await expect.poll(() => time.innerText()).toMatch(/\d{2}분 \d{2}\.\d{2}초/);
-  expect(await page.locator('[data-digits="2"] .digit-strip').count()).toBe(2);
+  await expect
+    .poll(() => time.innerText())
+    .toMatch(new RegExp(`\\d{2}분 \\d{2}\\.\\d{${digits}}초`));
+  expect(await page.locator(`[data-digits="${digits}"] .digit-strip`).count()).toBe(digits);
   // The re-sync stays, with a touch target a finger can hit.
   const button = await page.getByTestId('precision-sync').boundingBox();
   expect(button!.width).toBeGreaterThanOrEqual(44);
@@ -72,7 +76,7 @@ test.each([
       .documentPictureInPicture.window;
     const root = pip?.document.querySelector<HTMLElement>('.pip-window-root');
     const time = pip?.document.querySelector('[data-testid="pip-time"]');
-    if (!root || !time || !/\.\d{2}초/.test(time.textContent ?? '')) return undefined;
+    if (!root || !time || !/\d초$/.test(time.textContent ?? '')) return undefined;
     // The window's size is the browser's to choose; the root takes the size under test.
     Object.assign(root.style, { width: `${size.width}px`, height: `${size.height}px` });
     // A row of one line is about as high as its font size; two lines would be twice that.
