@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { seriousFindings } from './support/axe';
 import { phoneContext } from './support/browser';
 import { openHome, search, waitForFonts, withCatalogueSite } from './home-fixtures';
 
@@ -44,6 +45,8 @@ describe('layout by the width of the window', () => {
     expect(alarms.height).toBeGreaterThan(400);
     expect(tabs.y + tabs.height).toBeLessThan(time.y);
 
+    // The wide layout moves the tabs and the banner; their roles and contrasts stay sound.
+    expect(await seriousFindings(page)).toEqual([]);
     fs.mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: path.join(artifacts, 'home-1440x900.png') });
     await page.getByRole('button', { name: '전체 알림' }).click();
