@@ -150,8 +150,8 @@ async function serviceWorker(context: BrowserContext): Promise<Worker> {
 
 /**
  * Taps the shown notification `tag` as the system would, by dispatching the click event in the
- * service worker. A script-made event may not open windows, so a window the worker opens is
- * recorded instead, and its address returned.
+ * service worker, and waits for the work the worker hands to `waitUntil`. A script-made event may
+ * not open windows, so a window the worker opens is recorded instead, and its address returned.
  */
 function tap(worker: Worker, tag: string): Promise<string | undefined> {
   return worker.evaluate(async (tag) => {
@@ -161,16 +161,21 @@ function tap(worker: Worker, tag: string): Promise<string | undefined> {
     };
     const [notification] = await scope.registration.getNotifications({ tag });
     if (!notification) throw new Error(`No notification ${tag} is shown`);
-    let opened: (url: string | undefined) => void = () => {};
-    const openedUrl = new Promise<string | undefined>((resolve) => (opened = resolve));
-    scope.clients.openWindow = async (url: string) => opened(url);
+    let openedUrl: string | undefined;
+    scope.clients.openWindow = async (url: string) => void (openedUrl = url);
     const NotificationEventType = (globalThis as unknown as { NotificationEvent: typeof Event })
       .NotificationEvent as unknown as new (
       type: string,
       init: { notification: Notification },
     ) => Event;
-    self.dispatchEvent(new NotificationEventType('notificationclick', { notification }));
-    setTimeout(() => opened(undefined), 2000);
+    const event = new NotificationEventType('notificationclick', { notification });
+    // The browser refuses waitUntil on a script-made event; the test keeps the promises instead.
+    const handedOver: Promise<unknown>[] = [];
+    Object.defineProperty(event, 'waitUntil', {
+      value: (work: Promise<unknown>) => handedOver.push(work),
+    });
+    self.dispatchEvent(event);
+    await Promise.all(handedOver);
     return openedUrl;
   }, tag);
 }
