@@ -45,4 +45,15 @@ describe('the precise clock through the reference server', () => {
     expect(result.uncertaintyMs).toBeCloseTo(3 + 2.5, 6);
     expect(result.bestRoundTripMs).toBeCloseTo(5, 6);
   });
+
+  test('a refused reference fails the sync with its own error, once the burst is done', async () => {
+    const refused = new Error('The server is busy');
+    const server: TimeReference = {
+      // The burst outlasts the refusal, which must wait for it without going unhandled.
+      serverTime: () =>
+        new Promise((resolve) => setTimeout(() => resolve({ receivedMs: 1, sentMs: 1 }), 5)),
+      siteOffset: () => Promise.reject(refused),
+    };
+    await expect(runReferenceSync(server, site, () => 0)).rejects.toBe(refused);
+  });
 });

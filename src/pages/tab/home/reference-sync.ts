@@ -40,6 +40,8 @@ export async function runReferenceSync(
   nowMs: () => number,
 ): Promise<PrecisionSyncResult> {
   const siteOffset = reference.siteOffset(site.probeUrl, site.headerParserKey);
+  // Awaited after the burst; a refusal that comes sooner must not count as unhandled meanwhile.
+  siteOffset.catch(() => undefined);
   const samples: ServerOffsetSample[] = [];
   for (let i = 0; i < burst; i++) {
     const sentAtMs = nowMs();
