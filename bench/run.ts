@@ -1,5 +1,7 @@
+import os from 'node:os';
 import { measureAlarmStore } from './alarm-store.ts';
 import { measureArrival } from './arrival.ts';
+import { measureCrowd, type CrowdFigures } from './crowd.ts';
 import { measureHostileProbes } from './hostile-probes.ts';
 import { limiterClients, measureLimiterCost } from './limiter-cost.ts';
 import { measurePrecisionClock } from './precision-clock.ts';
@@ -18,6 +20,8 @@ const serverTime = await measureServerTime();
 const precision = await measurePrecisionClock();
 const hostile = await measureHostileProbes();
 const limiterMs = measureLimiterCost();
+// Last, so that the sockets it leaves closing do not weigh on the others.
+const crowd = await measureCrowd();
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 console.log('| benchmark | figure | goal |');
@@ -87,6 +91,25 @@ console.log(
 console.log(
   `| rate limiter, ${limiterClients} clients never seen before | ${ms(limiterMs)} | < 1 s |`,
 );
+const seconds = (value: number) =>
+  value === Infinity ? 'never' : `${(value / 1000).toFixed(2)} s`;
+const crowdGoals = (figures: CrowdFigures) => ({
+  'target requests': figures.targetRequests <= 20,
+  'p95 error': figures.precise > 0 && figures.error.p95Ms <= 10,
+  'p95 time': figures.syncMs.p95 <= 1000,
+});
+const crowdMissed = Object.entries(crowdGoals(crowd))
+  .filter(([, met]) => !met)
+  .map(([goal]) => goal);
+const crowdFailures =
+  Object.entries(crowd.failures)
+    .map(([cause, count]) => `${count}× ${cause}`)
+    .join(', ') || 'none';
+const crowdMb =
+  crowd.peakServerMemoryMb === undefined ? 'n/a' : `${whole(crowd.peakServerMemoryMb)} MB`;
+console.log(
+  `| crowd: ${crowd.clients} clients in ${crowd.seconds} s, each from its own address (limits as shipped), 4 × /api/time + 1 × /api/reference, from ${crowd.generators} load processes: requests reaching the target (site references, widest ±); error against the true clock (median / p95 / max), within its stated uncertainty; first request to precise clock (median / p95); no precise clock, by cause; server CPU (its share of one core), peak memory, machine load at the start; load processes' event-loop delay p99 / max, busiest one's CPU share | ${crowd.targetRequests} (${crowd.measurements}, ±${crowd.referenceUncertaintyMs.toFixed(1)} ms); ${spread(crowd.error)} ms, ${crowd.withinUncertainty} of ${crowd.precise}; ${seconds(crowd.syncMs.median)} / ${seconds(crowd.syncMs.p95)}; ${crowdFailures}; ${(crowd.serverCpuMs / 1000).toFixed(1)} s (${(crowd.serverCpuShare * 100).toFixed(0)}%), ${crowdMb}, load ${crowd.machineLoad.toFixed(0)} on ${os.availableParallelism()} cores; ${whole(crowd.generatorLoopDelay.p99Ms)} / ${whole(crowd.generatorLoopDelay.maxMs)} ms, ${(crowd.generatorCpuShare * 100).toFixed(0)}%${crowdMissed.length ? `; missed: ${crowdMissed.join(', ')}` : ''} | ≤ 20 requests (a client-side sync each: about 90 000); p95 ≤ 10 ms; p95 ≤ 1 s |`,
+);
 const hostileFailed =
   (hostile.peakServerMemoryMb ?? 0) > 600 ||
   hostile.health.p95Ms > 100 ||
@@ -97,7 +120,7 @@ const precisionSummary = precision
   .map((profile) => `${profile.name.split(' (')[0]} p95 ${profile.precision.p95Ms.toFixed(1)} ms`)
   .join(', ');
 console.log(
-  `first-load ${kb(renderPathBytes)} KB of ${kb(budgetBytes)} KB (all ${kb(firstLoad.bytes)} KB in ${firstLoad.requests} requests); first visit + lookup ${firstVisitAndLookup.requests} requests; pre-cache ${kb(precache.wireBytes)} KB downloaded, ${kb(precache.bytes)} KB held, ${precache.files} files; slow 3G first render ${(slow3g.firstRenderMs / 1000).toFixed(2)} s, search field ${(slow3g.searchFieldMs / 1000).toFixed(2)} s; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}; server idle ${idleMb}; precision p95 ${jitter.precision.p95Ms.toFixed(1)} ms vs single p95 ${jitter.single.p95Ms.toFixed(0)} ms (jitter profile), ${precisionSummary}, ≤ ${Math.max(...precision.map((profile) => profile.requests.max))} requests, ≤ ${(Math.max(...precision.map((profile) => profile.syncMs.max)) / 1000).toFixed(1)} s per sync; hostile peak ${hostileMb}, health p95 ${ms(hostile.health.p95Ms)}; limiter ${ms(limiterMs)} for ${limiterClients} new clients`,
+  `first-load ${kb(renderPathBytes)} KB of ${kb(budgetBytes)} KB (all ${kb(firstLoad.bytes)} KB in ${firstLoad.requests} requests); first visit + lookup ${firstVisitAndLookup.requests} requests; pre-cache ${kb(precache.wireBytes)} KB downloaded, ${kb(precache.bytes)} KB held, ${precache.files} files; slow 3G first render ${(slow3g.firstRenderMs / 1000).toFixed(2)} s, search field ${(slow3g.searchFieldMs / 1000).toFixed(2)} s; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}; server idle ${idleMb}; precision p95 ${jitter.precision.p95Ms.toFixed(1)} ms vs single p95 ${jitter.single.p95Ms.toFixed(0)} ms (jitter profile), ${precisionSummary}, ≤ ${Math.max(...precision.map((profile) => profile.requests.max))} requests, ≤ ${(Math.max(...precision.map((profile) => profile.syncMs.max)) / 1000).toFixed(1)} s per sync; hostile peak ${hostileMb}, health p95 ${ms(hostile.health.p95Ms)}; limiter ${ms(limiterMs)} for ${limiterClients} new clients; crowd ${crowd.clients} clients: ${crowd.targetRequests} target requests, error p95 ${crowd.error.p95Ms.toFixed(1)} ms, time p95 ${seconds(crowd.syncMs.p95)}, ${crowd.clients - crowd.precise} without a precise clock`,
 );
 const precisionFailed = precision.some((profile) => profile.failed > 0);
 const memoryOverGoal =
@@ -108,5 +131,12 @@ const arrivalOverGoal =
   firstVisitAndLookup.requests > requestsGoal ||
   !(slow3g.firstRenderMs <= firstRenderGoalMs) ||
   !(slow3g.searchFieldMs <= searchFieldGoalMs);
-if (arrivalOverGoal || load.failed > 0 || precisionFailed || hostileFailed || memoryOverGoal)
+if (
+  arrivalOverGoal ||
+  load.failed > 0 ||
+  precisionFailed ||
+  hostileFailed ||
+  memoryOverGoal ||
+  crowdMissed.length > 0
+)
   process.exitCode = 1;
