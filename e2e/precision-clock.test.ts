@@ -37,9 +37,10 @@ async function finalStatus(page: Page): Promise<string> {
 test('a search alone ends on the millisecond clock, with the digits it supports', async () => {
   const page = await openSearched(site.target.url);
   const [, uncertainty] = finished.exec(await finalStatus(page))!;
+  // The resolution's request, then the Tickwell server's own measurement of the site.
   const requests = site.target.requests.length;
   expect(requests).toBeGreaterThan(1);
-  expect(requests).toBeLessThanOrEqual(1 + 8 + 2);
+  expect(requests).toBeLessThanOrEqual(1 + 20);
   // Hundredths on loopback, unless a loaded machine kept the round trips too uneven.
   const digits = Number(uncertainty) <= 10 ? 2 : 1;
   const time = page.getByTestId('server-time');
@@ -90,4 +91,20 @@ test.each([
   }, size);
   expect(await rows.jsonValue()).toEqual({ site: 1, time: 1, fits: true });
   await page.context().close();
+});
+
+test('the precise clock comes through the Tickwell server: one probe, four time exchanges', async () => {
+  const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
+  const page = await context.newPage();
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/')) asked.push(pathname);
+  });
+  await page.goto(site.server.url);
+  await search(page, site.target.url);
+  await finalStatus(page);
+  const count = (pathname: string) => asked.filter((asked) => asked === pathname).length;
+  expect([count('/api/probe'), count('/api/reference'), count('/api/time')]).toEqual([1, 1, 4]);
+  await context.close();
 });

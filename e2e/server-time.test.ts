@@ -35,9 +35,10 @@ test("typing a local target's address shows its live clock", async () => {
   expect(Math.abs(trueMs - shownMs(first))).toBeLessThan(1_500);
 
   await expect.poll(() => time.innerText(), { timeout: 10_000 }).not.toBe(first);
-  // The resolution's one request, then those of the precision sync that follows it.
+  // The resolution's one request, then the Tickwell server's own measurement for the precise
+  // clock that follows (at most 20 requests).
   expect(site.target.requests[0]).toBe('/');
-  expect(site.target.requests.length).toBeLessThanOrEqual(1 + 8 + 2);
+  expect(site.target.requests.length).toBeLessThanOrEqual(1 + 20);
 
   const record = path.join(site.dataDir, 'user-server-domains.jsonl');
   await expect.poll(() => fs.existsSync(record)).toBe(true);

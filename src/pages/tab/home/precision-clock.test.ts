@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registry } from '../../../kit/registry';
 import { snacks } from '../../../kit/snack';
 import { nodeHttp } from '../../../../node/http/node-http.ts';
-import type { Http } from '../../../platform/http/port';
+import type { Http, SiteOffset } from '../../../platform/http/port';
+import { ProbeFailure } from '../../../platform/http/probe-failure';
 import { installMemoryPlatform } from '../../../platform/memory';
 import { AlarmModel } from '../alarm/alarm-model';
 import { HomeController } from './home-controller';
@@ -181,6 +182,64 @@ describe('automatic sync', () => {
     await memory.clock.advance(1000);
     expect(home.serverTimeText).not.toBe(before);
     expect(home.hasServerTime).toBe(true);
+  });
+});
+
+describe('through the reference server', () => {
+  /** A reference server 250 ms ahead of the device's monotonic clock, answering at once. */
+  function withReference(siteOffset: () => Promise<SiteOffset>) {
+    const asked: string[] = [];
+    memory.platform.http.reference = {
+      async serverTime() {
+        const serverMs = memory.clock.monotonicMs() + 250;
+        return { receivedMs: serverMs, sentMs: serverMs };
+      },
+      siteOffset: (url, header) => {
+        asked.push(`${url} ${header}`);
+        return siteOffset();
+      },
+    };
+    return asked;
+  }
+
+  /** The site's clock against the reference server's, `wrongByMs` off the truth. */
+  const measured = (wrongByMs = 0) => ({
+    offsetMs: serverNow() - (memory.clock.monotonicMs() + 250) + wrongByMs,
+    uncertaintyMs: 3,
+    roundTripMs: 1,
+    ageMs: 0,
+  });
+
+  test('the precise clock comes from it, and the site gets only the resolution’s request', async () => {
+    const trueOffsetMs = serverNow() - memory.clock.monotonicMs();
+    const asked = withReference(async () => measured());
+    answerWithDelays(1, 1);
+    await home.setServerTime(entry);
+    await synced();
+    expect(asked).toEqual([`${entry.probeUrl} date`]);
+    expect(target.requests).toEqual(['/']);
+    expect(home.precision.result!.offsetMs).toBeCloseTo(trueOffsetMs, 6);
+    expect(home.precision.statusText).toBe('±3ms · 왕복 0ms');
+  });
+
+  test('a measurement the site’s own answer contradicts (its clock was set since) is not used', async () => {
+    withReference(async () => measured(5_000));
+    answerWithDelays(1, 1);
+    await home.setServerTime(entry);
+    await synced();
+    expect(target.requests.length).toBeGreaterThan(1);
+    expect(
+      Math.abs(home.precision.result!.offsetMs - (serverNow() - memory.clock.monotonicMs())),
+    ).toBeLessThan(10);
+  });
+
+  test('where it cannot answer, the sync goes to the site itself', async () => {
+    withReference(() => Promise.reject(new ProbeFailure('unreachable', 'no reference here')));
+    answerWithDelays(1, 1);
+    await home.setServerTime(entry);
+    await synced();
+    expect(target.requests.length).toBeGreaterThan(1);
+    expect(home.precision.result!.requests).toBe(target.requests.length - 1);
   });
 });
 

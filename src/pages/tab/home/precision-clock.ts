@@ -7,10 +7,12 @@ import { flipNearBoundary } from './frame-aligned-flip';
 import { fractionDigits, fractionText, type FractionDigits } from './fraction-digits';
 import {
   InconsistentServerClockError,
+  sampleBounds,
   type BoundSample,
   type OffsetInterval,
 } from './precision-bounds';
 import { runPrecisionSync, type PrecisionSyncResult } from './precision-sync';
+import { runReferenceSync } from './reference-sync';
 import type { ServerDomain } from './server-domain';
 import { readServerDate } from './server-time';
 
@@ -108,22 +110,24 @@ export class PrecisionClock {
       // Durations on the monotonic clock, so that a change of the device time cannot bend them.
       const isRecent =
         resolution && platform.clock.monotonicMs() - resolution.receivedAtMs <= maxPriorAgeMs;
-      const result = await runPrecisionSync({
-        prior: isRecent ? resolution : undefined,
-        nowMs: () => platform.clock.monotonicMs(),
-        sleepUntil: (deviceMs) => this._sleepUntil(deviceMs),
-        probeServerSecond: async () => {
-          if (generation !== this.generation) throw new PrecisionSyncCancelledError();
-          const response = await client.get(entry.probeUrl);
-          return {
-            serverSecondMs: readServerDate(entry, response).getTime(),
-            timing: response.timing,
-          };
-        },
-        progress: (interval) => {
-          if (generation === this.generation) this._progress(interval);
-        },
-      });
+      const result =
+        (await this._syncThroughReference(entry, isRecent ? resolution : undefined)) ??
+        (await runPrecisionSync({
+          prior: isRecent ? resolution : undefined,
+          nowMs: () => platform.clock.monotonicMs(),
+          sleepUntil: (deviceMs) => this._sleepUntil(deviceMs),
+          probeServerSecond: async () => {
+            if (generation !== this.generation) throw new PrecisionSyncCancelledError();
+            const response = await client.get(entry.probeUrl);
+            return {
+              serverSecondMs: readServerDate(entry, response).getTime(),
+              timing: response.timing,
+            };
+          },
+          progress: (interval) => {
+            if (generation === this.generation) this._progress(interval);
+          },
+        }));
       if (generation !== this.generation) return false;
       this._finish(result);
       return true;
@@ -136,6 +140,32 @@ export class PrecisionClock {
       return false;
     } finally {
       await client.close();
+    }
+  }
+
+  /**
+   * The site's clock from the reference server, where there is one: it measures each site once for
+   * all its users, so this costs the site nothing. Undefined where it cannot answer (an older
+   * server, a site that refuses its requests): the sync then goes to the site itself.
+   */
+  private async _syncThroughReference(
+    entry: ServerDomain,
+    resolution: BoundSample | undefined,
+  ): Promise<PrecisionSyncResult | undefined> {
+    const reference = platform.http.reference;
+    if (!reference) return undefined;
+    try {
+      const result = await runReferenceSync(reference, entry, () => platform.clock.monotonicMs());
+      // The server's measurement may predate a change of the site's clock: the resolution's own
+      // answer, a moment old, has the last word.
+      if (resolution && !agrees(result, sampleBounds(resolution))) {
+        debugPrint('time reference disagrees with the site’s own answer, syncing with the site');
+        return undefined;
+      }
+      return result;
+    } catch (error) {
+      debugPrint(`time reference not available, syncing with the site: ${errorMessage(error)}`);
+      return undefined;
     }
   }
 
@@ -268,4 +298,12 @@ export class PrecisionClock {
     const next = second + secondMs;
     this.timer = flipNearBoundary(next - this.shown!.offsetMs, () => this._tick(next));
   }
+}
+
+/** Whether `result`, within its uncertainty, lies inside `bounds`. */
+function agrees(result: PrecisionSyncResult, bounds: OffsetInterval): boolean {
+  return (
+    result.offsetMs + result.uncertaintyMs >= bounds.lowMs &&
+    result.offsetMs - result.uncertaintyMs < bounds.highMs
+  );
 }

@@ -57,3 +57,16 @@ describe('the precise clock through the reference server', () => {
     await expect(runReferenceSync(server, site, () => 0)).rejects.toBe(refused);
   });
 });
+
+test('a failed exchange fails the sync; the failing site answer after it is handled too', async () => {
+  let failSite!: () => void;
+  const server: TimeReference = {
+    serverTime: () => Promise.reject(new Error('no /api/time on this server')),
+    siteOffset: () =>
+      new Promise((_resolve, reject) => (failSite = () => reject(new Error('late')))),
+  };
+  await expect(runReferenceSync(server, site, () => 0)).rejects.toThrow('no /api/time');
+  // Vitest fails the run on an unhandled rejection.
+  failSite();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+});
