@@ -27,7 +27,7 @@ export interface CrowdFigures {
   /** Clients without a precise clock, by the answer that stopped them. */
   failures: Record<string, number>;
   serverCpuMs: number;
-  /** Server CPU time over the crowd's wall time: near 1 when it was CPU-bound, far below when starved. */
+  /** Server CPU time while the clients arrive, over that time: near 1 when CPU-bound. */
   serverCpuShare: number;
   /** The machine's load average (1 min) as the crowd began: others' work takes the server's CPU. */
   machineLoad: number;
@@ -135,7 +135,13 @@ export async function measureCrowd(): Promise<CrowdFigures> {
     const cpuBeforeMs = cpuMs(server.child.pid);
     const machineLoad = os.loadavg()[0];
     const startMs = nowMs();
+    let arrivalsCpuMs = 0;
+    const arrivalsEnd = setTimeout(
+      () => (arrivalsCpuMs = cpuMs(server.child.pid) - cpuBeforeMs),
+      500 + seconds * 1000,
+    );
     const reports = await Promise.all(children.map((child, i) => runPlan(child, crowd[i])));
+    clearTimeout(arrivalsEnd);
     const wallMs = nowMs() - startMs;
     const serverCpuMs = cpuMs(server.child.pid) - cpuBeforeMs;
     return {
@@ -145,7 +151,8 @@ export async function measureCrowd(): Promise<CrowdFigures> {
       targetRequests: target.requests.length,
       ...figures(reports),
       serverCpuMs,
-      serverCpuShare: serverCpuMs / wallMs,
+      // A crowd served before its last arrival left the server idle for the rest of the time.
+      serverCpuShare: (arrivalsCpuMs || serverCpuMs) / (500 + seconds * 1000),
       machineLoad,
       peakServerMemoryMb: peakMemoryMb(server.child.pid),
       generatorCpuShare: Math.max(...reports.map((report) => report.cpuMs)) / wallMs,
