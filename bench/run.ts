@@ -4,6 +4,7 @@ import { measureArrival } from './arrival.ts';
 import { measureCrowd, type CrowdFigures } from './crowd.ts';
 import { measureHostileProbes } from './hostile-probes.ts';
 import { limiterClients, measureLimiterCost } from './limiter-cost.ts';
+import { measurePrecisionInBrowser } from './precision-browser.ts';
 import { measurePrecisionClock } from './precision-clock.ts';
 import { measureServerTime } from './server-time.ts';
 
@@ -18,6 +19,7 @@ const { firstLoad, renderPathBytes, firstVisitAndLookup, precache, slow3g } = ar
 const alarmStore = await measureAlarmStore();
 const serverTime = await measureServerTime();
 const precision = await measurePrecisionClock();
+const browserPrecision = await measurePrecisionInBrowser();
 const hostile = await measureHostileProbes();
 const limiterMs = measureLimiterCost();
 // Last, so that the sockets it leaves closing do not weigh on the others.
@@ -77,7 +79,7 @@ for (const profile of precision) {
     `| precision clock error, ${profile.name}, ${profile.trials} trials (median / p95 / max); single request of the same trials | ${spread(profile.precision)} ms; single ${spread(profile.single)} ms | p95 ≤ ${profile.goalP95Ms} ms |`,
   );
   console.log(
-    `| precision sync, ${profile.name}: requests (median / max), time per sync (median / max), shown second against the true boundary (median / p95 / max), failed | ${profile.requests.median} / ${profile.requests.max}, ${(profile.syncMs.median / 1000).toFixed(1)} s / ${(profile.syncMs.max / 1000).toFixed(1)} s, ${spread(profile.flip)} ms, ${profile.failed} | ≤ 8 requests, < 10 s |`,
+    `| precision sync, ${profile.name}: requests (median / max), time per sync (median / max), shown second against the true boundary (median / p95 / max), failed | ${profile.requests.median} / ${profile.requests.max}, ${(profile.syncMs.median / 1000).toFixed(1)} s / ${(profile.syncMs.max / 1000).toFixed(1)} s, ${spread(profile.flip)} ms, ${profile.failed} | ≤ 8 + 2 requests, < 10 s |`,
   );
 }
 const hostileMb =
@@ -122,6 +124,24 @@ const precisionSummary = precision
 console.log(
   `first-load ${kb(renderPathBytes)} KB of ${kb(budgetBytes)} KB (all ${kb(firstLoad.bytes)} KB in ${firstLoad.requests} requests); first visit + lookup ${firstVisitAndLookup.requests} requests; pre-cache ${kb(precache.wireBytes)} KB downloaded, ${kb(precache.bytes)} KB held, ${precache.files} files; slow 3G first render ${(slow3g.firstRenderMs / 1000).toFixed(2)} s, search field ${(slow3g.searchFieldMs / 1000).toFixed(2)} s; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}; server idle ${idleMb}; precision p95 ${jitter.precision.p95Ms.toFixed(1)} ms vs single p95 ${jitter.single.p95Ms.toFixed(0)} ms (jitter profile), ${precisionSummary}, ≤ ${Math.max(...precision.map((profile) => profile.requests.max))} requests, ≤ ${(Math.max(...precision.map((profile) => profile.syncMs.max)) / 1000).toFixed(1)} s per sync; hostile peak ${hostileMb}, health p95 ${ms(hostile.health.p95Ms)}; limiter ${ms(limiterMs)} for ${limiterClients} new clients; crowd ${crowd.clients} clients: ${crowd.targetRequests} target requests, error p95 ${crowd.error.p95Ms.toFixed(1)} ms, time p95 ${seconds(crowd.syncMs.p95)}, ${crowd.clients - crowd.precise} without a precise clock`,
 );
+for (const flip of browserPrecision.flips) {
+  console.log(
+    `| precision clock in Chromium via /api/probe, ${flip.name}: painted flip against the true boundary, ${flip.flips} flips (median / p95; median signed) | ${flip.medianMs.toFixed(1)} / ${flip.p95Ms.toFixed(1)} ms; ${flip.biasMs.toFixed(1)} ms | ${flip.goal} |`,
+  );
+}
+const { toTenMs, share } = browserPrecision;
+console.log(
+  `| search to the first "±N" with N ≤ 10 ms, loopback, ${toTenMs.trials} searches (median / max) | ${(toTenMs.medianMs / 1000).toFixed(1)} s / ${(toTenMs.maxMs / 1000).toFixed(1)} s | about 10 s |`,
+);
+const percent = (value: number) => `${(value * 100).toFixed(2)} %`;
+console.log(
+  `| main thread over ${browserPrecision.shareSeconds} s: plain clock; precise clock on the home tab; on the clock screen | ${percent(share.plainHome)}; ${percent(share.preciseHome)}; ${percent(share.preciseClock)} | ≤ 0.5 %; ≤ 3 %; ≤ 3 % |`,
+);
+const browserOverGoal =
+  browserPrecision.flips.some((flip) => !flip.met) ||
+  share.plainHome > 0.005 ||
+  share.preciseHome > 0.03 ||
+  share.preciseClock > 0.03;
 const precisionFailed = precision.some((profile) => profile.failed > 0);
 const memoryOverGoal =
   (load.idleServerMemoryMb ?? 0) > idleGoalMb || (load.peakServerMemoryMb ?? 0) > peakGoalMb;
@@ -137,6 +157,7 @@ if (
   precisionFailed ||
   hostileFailed ||
   memoryOverGoal ||
-  crowdMissed.length > 0
+  crowdMissed.length > 0 ||
+  browserOverGoal
 )
   process.exitCode = 1;
