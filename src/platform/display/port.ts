@@ -13,7 +13,7 @@ export interface Display {
    * steps from then on. The page's main thread draws nothing for it.
    */
   rollDigits(strip: HTMLElement, stepMs: number, msUntilZero: number): Timer;
-  /** True while the page can be seen. */
+  /** True while the page can be seen, itself or in its floating window. */
   isVisible(): boolean;
   /** Calls `listener` whenever the page is shown or hidden; returns the unsubscribe. */
   onVisibilityChange(listener: (visible: boolean) => void): () => void;

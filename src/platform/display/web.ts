@@ -24,11 +24,18 @@ export function webDisplay(clock: Clock): Display {
       animation.startTime = zeroMs - Math.ceil((msUntilZero + 1) / periodMs) * periodMs;
       return { cancel: () => animation.cancel() };
     },
-    isVisible: () => document.visibilityState === 'visible',
+    isVisible: isSeen,
     onVisibilityChange(listener) {
-      const changed = () => listener(document.visibilityState === 'visible');
+      const changed = () => listener(isSeen());
       document.addEventListener('visibilitychange', changed);
       return () => document.removeEventListener('visibilitychange', changed);
     },
   };
+}
+
+/** The page is seen while it is shown, or while its floating window is open over other pages. */
+function isSeen(): boolean {
+  const floating = (window as Window & { documentPictureInPicture?: { window: Window | null } })
+    .documentPictureInPicture?.window;
+  return document.visibilityState === 'visible' || Boolean(floating);
 }
