@@ -1,15 +1,9 @@
 import { domainToASCII } from 'node:url';
 import ipaddr from 'ipaddr.js';
+import type { ServerDomainJson } from '../../src/pages/tab/home/server-domain.ts';
 
 /** The fields of a server domain's document, as the app writes them. */
-export interface ServerDomainDocument {
-  domain: string;
-  port: number;
-  scheme: string;
-  name: string;
-  name_ko: string;
-  header_parser_key: string;
-}
+export type ServerDomainDocument = ServerDomainJson;
 
 const keys = ['domain', 'port', 'scheme', 'name', 'name_ko', 'header_parser_key'] as const;
 const maxTextLength = 200;

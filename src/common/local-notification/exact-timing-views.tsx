@@ -20,7 +20,7 @@ export const ExactTimingExplanation = observer(function ExactTimingExplanation()
           초를 다투는 순간을 놓치지 않도록, 다음 화면에서 Tickwell의 ‘알람 및 리마인더’를 허용해
           주세요. 허용하지 않으면 알림이 늦게 올 수 있습니다.
         </p>
-        <button type="button" autoFocus onClick={proceed}>
+        <button type="button" className="accent-button" autoFocus onClick={proceed}>
           설정 열기
         </button>
       </div>

@@ -30,7 +30,11 @@ export const HomeUpperPanelView = observer(function HomeUpperPanelView({
       <SearchFieldView home={home} />
       <ServerTimeBoxView home={home} lines={lines} floating={floating} />
       {lines && (
-        <button type="button" className="home-add-alarm" onClick={() => openForm(home)}>
+        <button
+          type="button"
+          className="home-add-alarm accent-button"
+          onClick={() => openForm(home)}
+        >
           <PlusIcon size={20} />
           <span>알림 추가</span>
         </button>
