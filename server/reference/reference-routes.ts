@@ -3,7 +3,7 @@ import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
 import { probeFailureCode } from '../../src/platform/http/probe-failure.ts';
 import { clientLimits } from '../limits/client-limits.ts';
 import { probeClient, type ProbeClientSettings, type ProbeSeams } from '../probe/probe-client.ts';
-import { describe, inFlightPerClient, inFlightTotal, refusal } from '../probe/probe-route.ts';
+import { describe, inFlightPerClient, refusal } from '../probe/probe-route.ts';
 import type { ServerSettings } from '../settings.ts';
 import { siteMeasurer } from './measure-site.ts';
 import type { ReferenceStore } from './reference-store.ts';
@@ -52,8 +52,9 @@ export function addReferenceRoutes(
   const referenceLimits = clientLimits({
     work: 'time references',
     perMinute: settings.probeRateLimit,
+    // No cap in all: a crowd waiting for one site's measurement holds nothing; the service caps
+    // the measurements themselves.
     inFlightPerClient,
-    inFlightTotal,
   });
   app.get<{ Querystring: { url: string; header: string } }>(
     '/api/reference',
@@ -91,7 +92,13 @@ export function addReferenceRoutes(
       } catch (error) {
         const refused = refusal(error);
         if (refused) return fail(403, 'refused', refused.message);
-        return fail(502, probeFailureCode(error, 'unreachable'), describe(error));
+        const code = probeFailureCode(error, 'unreachable');
+        if (code === 'busy')
+          return reply
+            .code(503)
+            .header('retry-after', '1')
+            .send({ error: describe(error), code });
+        return fail(502, code, describe(error));
       }
     },
   );

@@ -67,6 +67,28 @@ describe('the reference service', () => {
     expect(calls).toHaveLength(2);
   });
 
+  test('measurements of different sites at once are capped; waiting for one is not', async () => {
+    const calls: Site[] = [];
+    const capped = new ReferenceService({
+      measure: (asked) => {
+        calls.push(asked);
+        return new Promise(() => {});
+      },
+      freshMs: 30_000,
+      maxMeasurements: 2,
+    });
+    void capped.reference({ url: 'https://a.example.com', header: 'date' });
+    void capped.reference({ url: 'https://b.example.com', header: 'date' });
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    await expect(
+      capped.reference({ url: 'https://c.example.com', header: 'date' }),
+    ).rejects.toMatchObject({ code: 'busy' });
+    // A crowd waiting for a site that is being measured is never refused.
+    void capped.reference({ url: 'https://a.example.com', header: 'date' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toHaveLength(2);
+  });
+
   test.each([
     [{ url: 'https://ticket.example.com/event?id=1', header: 'Date' }, true],
     [{ url: 'https://ticket.example.com:443', header: ' date ' }, true],

@@ -1,3 +1,4 @@
+import { ProbeFailure } from '../../src/platform/http/probe-failure.ts';
 import { memoryReferenceStore, type Reference, type ReferenceStore } from './reference-store.ts';
 import { serverNowMs } from './server-clock.ts';
 
@@ -14,6 +15,8 @@ export interface ReferenceOptions {
   freshMs: number;
   /** How long a failed measurement is answered as failed before the site is tried again. */
   failureHoldMs?: number;
+  /** Measurements of different sites at once; beyond, a new site is answered "busy". */
+  maxMeasurements?: number;
   store?: ReferenceStore;
   nowMs?: () => number;
 }
@@ -51,6 +54,10 @@ export class ReferenceService {
     if (failure && failure.untilMs > this.nowMs()) throw failure.error;
     let measurement = this.measuring.get(key);
     if (!measurement) {
+      // Waiting for a measurement costs nothing; each measurement costs its site 20 requests.
+      if (this.measuring.size >= (this.options.maxMeasurements ?? 64)) {
+        throw new ProbeFailure('busy', `${this.measuring.size} sites are being measured already`);
+      }
       measurement = this.measure(key, site);
       this.measuring.set(key, measurement);
     }

@@ -233,6 +233,19 @@ describe('through the reference server', () => {
     ).toBeLessThan(10);
   });
 
+  test.each(['busy', 'rate-limited'] as const)(
+    'an overloaded server (%s) keeps the clock and sends nothing to the site',
+    async (code) => {
+      withReference(() => Promise.reject(new ProbeFailure(code, 'too many')));
+      answerWithDelays(1, 1);
+      await home.setServerTime(entry);
+      await synced();
+      expect(target.requests).toEqual(['/']);
+      expect(home.precision.result).toBeUndefined();
+      expect(home.precision.failureText).toBe(syncFailedText);
+    },
+  );
+
   test('where it cannot answer, the sync goes to the site itself', async () => {
     withReference(() => Promise.reject(new ProbeFailure('unreachable', 'no reference here')));
     answerWithDelays(1, 1);

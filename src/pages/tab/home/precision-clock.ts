@@ -13,6 +13,7 @@ import {
 } from './precision-bounds';
 import { runPrecisionSync, type PrecisionSyncResult } from './precision-sync';
 import { runReferenceSync } from './reference-sync';
+import { probeFailureCode, type ProbeFailureCode } from '../../../platform/http/probe-failure';
 import type { ServerDomain } from './server-domain';
 import { readServerDate } from './server-time';
 
@@ -164,6 +165,8 @@ export class PrecisionClock {
       }
       return result;
     } catch (error) {
+      // An overloaded server is no reason to send the crowd to the site itself.
+      if (overloaded.has(probeFailureCode(error, 'unreachable'))) throw error;
       debugPrint(`time reference not available, syncing with the site: ${errorMessage(error)}`);
       return undefined;
     }
@@ -299,6 +302,8 @@ export class PrecisionClock {
     this.timer = flipNearBoundary(next - this.shown!.offsetMs, () => this._tick(next));
   }
 }
+
+const overloaded = new Set<ProbeFailureCode>(['busy', 'rate-limited']);
 
 /** Whether `result`, within its uncertainty, lies inside `bounds`. */
 function agrees(result: PrecisionSyncResult, bounds: OffsetInterval): boolean {
