@@ -1,22 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import { androidPluginNames } from './support/android-plugins';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+import { phoneContext } from './support/browser';
+import { withServerAndBrowser } from './support/tickwell-server';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTickwellServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = withServerAndBrowser();
 
 describe('the Android target in the web build', () => {
   test('its adapters are built into a chunk of their own', () => {
@@ -28,14 +17,14 @@ describe('the Android target in the web build', () => {
   });
 
   test('no plugin reaches the page of the web target', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(app.browser)).newPage();
     const scripts: Promise<{ url: string; code: string }>[] = [];
     page.on('response', (response) => {
       if (response.request().resourceType() === 'script') {
         scripts.push(response.text().then((code) => ({ url: response.url(), code })));
       }
     });
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole('heading', { name: 'Tickwell 👀' }).waitFor();
     const loaded = await Promise.all(scripts);
     expect(loaded.length).toBeGreaterThan(0);

@@ -1,25 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { openHome } from './home-fixtures';
 import { androidPluginNames } from './support/android-plugins';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+import { phoneContext } from './support/browser';
+import { withServerAndBrowser } from './support/tickwell-server';
 
 // Held, not downloaded (about a third of it comes over the wire, compressed). The SQLite engine,
 // its worker and wasm, holds 1.1 MB of it; the page, its script and styles hold the rest.
 const precacheBudgetBytes = 1.6 * 1024 * 1024;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTickwellServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = withServerAndBrowser();
 
 interface CachedFile {
   cache: string;
@@ -47,13 +37,13 @@ function cachedFiles(page: Page): Promise<CachedFile[]> {
 }
 
 async function firstVisit(page: Page): Promise<void> {
-  await openHome(page, server.url);
+  await openHome(page, app.server.url);
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 }
 
 describe('offline cache', () => {
   test('the first visit keeps the app shell alone: no Firestore, no Android module, no font', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await firstVisit(page);
     const files = await cachedFiles(page);
@@ -78,17 +68,17 @@ describe('offline cache', () => {
   });
 
   test('after its first use the app reloads with the network cut', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await firstVisit(page);
     await context.setOffline(true);
-    await openHome(page, server.url);
+    await openHome(page, app.server.url);
     await page.getByRole('heading', { name: 'Tickwell 👀' }).waitFor();
     await context.close();
   });
 
   test('a font subset first used after start is fetched then and kept', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     const fetchedFonts = new Set<string>();
     page.on('request', (request) => {

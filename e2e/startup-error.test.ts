@@ -1,20 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { seriousFindings } from './support/axe';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+import { phoneContext } from './support/browser';
+import { withServerAndBrowser } from './support/tickwell-server';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTickwellServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = withServerAndBrowser();
 
 /** Ways a browser can break a start-up step. */
 const failures: [string, () => void][] = [
@@ -37,10 +26,10 @@ describe('start-up failure', () => {
   test.each(failures)(
     'when %s fails, the error shows in the dark theme without the splash',
     async (_, breakStartup) => {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(app.browser);
       await context.addInitScript(breakStartup);
       const page = await context.newPage();
-      await page.goto(server.url);
+      await page.goto(app.server.url);
       const error = page.getByRole('alert');
       await error.getByText('앱을 시작하지 못했습니다.').waitFor();
       expect(await page.locator('#splash').count()).toBe(0);

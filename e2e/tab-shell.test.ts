@@ -1,22 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { phoneContext } from './support/browser';
+import { withServerAndBrowser } from './support/tickwell-server';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTickwellServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = withServerAndBrowser();
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByRole('heading', { name: 'Tickwell 👀' }).waitFor();
 }
 
@@ -28,7 +18,7 @@ const lightGrey = 'rgb(206, 209, 211)';
 
 describe('tab shell', () => {
   test('boots to /tab with the top bar and the two bottom buttons, home selected', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(app.browser)).newPage();
     await openApp(page);
     expect(await page.locator('.route:not([hidden])').getAttribute('data-path')).toBe('/tab');
     expect(await page.locator('#splash').count()).toBe(0);
@@ -37,7 +27,7 @@ describe('tab shell', () => {
   });
 
   test('switching tabs highlights the selected button in the accent colour', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(app.browser)).newPage();
     await openApp(page);
     await page.getByRole('button', { name: '전체 알림' }).click();
     expect(await buttonColor(page, '전체 알림')).toBe(accent);
@@ -51,7 +41,7 @@ describe('tab shell', () => {
     [844, 390, 844],
     [1280, 600, 1280 - 2 * 10],
   ])('in a %d×%d window the frame is %d wide, centred', async (width, height, frameWidth) => {
-    const page = await (await phoneContext(browser, { viewport: { width, height } })).newPage();
+    const page = await (await phoneContext(app.browser, { viewport: { width, height } })).newPage();
     await openApp(page);
     const frame = (await page.locator('.app-frame').boundingBox())!;
     expect(frame.width).toBe(frameWidth);
@@ -65,7 +55,7 @@ describe('tab shell', () => {
   ])(
     'with the browser in %s the built-in texts read "%s", the app texts stay Korean',
     async (locale, text) => {
-      const page = await (await phoneContext(browser, { locale })).newPage();
+      const page = await (await phoneContext(app.browser, { locale })).newPage();
       await openApp(page);
       expect(await page.getByRole('status').getAttribute('aria-label')).toBe(text);
       await page.getByRole('button', { name: '전체 알림' }).waitFor();

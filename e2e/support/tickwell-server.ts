@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { inject } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { launchBrowser } from './browser';
 
 export interface RunningServer {
   url: string;
@@ -39,6 +41,24 @@ export async function startTickwellServer(
     );
   });
   return { url, process: child, stop: () => stopChild(child) };
+}
+
+export interface ServerAndBrowser {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/** Starts the Tickwell server on its defaults and Chromium before the file's tests, and stops them after. */
+export function withServerAndBrowser(): ServerAndBrowser {
+  const app = {} as ServerAndBrowser;
+  beforeAll(async () => {
+    [app.server, app.browser] = await Promise.all([startTickwellServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.server?.stop();
+  });
+  return app;
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
