@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, phoneContext } from './support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
 
 /** The clock every target server reports: 12:04:05 in Seoul. */
@@ -93,6 +93,25 @@ export function withCatalogueSite(): CatalogueSite {
   });
   return site;
 }
+
+/** A full address of the fixed-clock site, outside the catalogue: probed as an ad-hoc entry. */
+export function adHocSiteText(site: CatalogueSite): string {
+  return `http://127.0.0.1:${site.timeServer.port}`;
+}
+
+/** A new phone page whose device clock reads Seoul time. */
+export async function newSeoulPage(site: CatalogueSite): Promise<Page> {
+  const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
+  return context.newPage();
+}
+
+export const timeBox = (page: Page) => page.getByTestId('server-time');
+
+/** The texts of the server clock's lines, date first. */
+export const timeLines = (page: Page) =>
+  timeBox(page)
+    .locator('.server-time-line')
+    .evaluateAll((lines) => lines.map((line) => line.textContent));
 
 /** Opens the app on the home tab. */
 export async function openHome(page: Page, url: string): Promise<void> {

@@ -6,37 +6,28 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { phoneContext } from './support/browser';
 import type { RunningServer } from './support/tickwell-server';
 import {
+  adHocSiteText,
   currentRoute,
   dateLine,
   openHome,
+  newSeoulPage,
   search,
   startTickwellWithCatalogue,
-  withCatalogueSite,
+  timeBox,
   timeLine,
+  timeLines,
+  withCatalogueSite,
 } from './home-fixtures';
 
 const site = withCatalogueSite();
 
-/** A full address outside the catalogue: probed as an ad-hoc entry. */
-const siteText = () => `http://127.0.0.1:${site.timeServer.port}`;
-
-async function newPage(): Promise<Page> {
-  const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
-  return context.newPage();
-}
-
 const panelHeight = (page: Page) =>
   page.locator('.home-upper-panel').evaluate((panel) => panel.getBoundingClientRect().height);
-const timeBox = (page: Page) => page.getByTestId('server-time');
-const timeLines = (page: Page) =>
-  timeBox(page)
-    .locator('.server-time-line')
-    .evaluateAll((lines) => lines.map((line) => line.textContent));
 const errorLine = (page: Page) => page.getByText('URL을 확인해 주세요.');
 
 describe('home tab', () => {
   test('before any search: collapsed panel, no time, no add-alarm button, the empty text', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await openHome(page, site.server.url);
     expect(await panelHeight(page)).toBe(86);
     expect((await timeBox(page).boundingBox())?.height).toBe(0);
@@ -50,10 +41,10 @@ describe('home tab', () => {
   });
 
   test('a search shows the lookup until the first tick writes the time, then shows both lines', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await page.clock.install();
     await openHome(page, site.server.url);
-    await search(page, siteText());
+    await search(page, adHocSiteText(site));
     // The probe has succeeded once the site is current (its clear button shows), yet no tick has run.
     await page.getByRole('button', { name: '지우기' }).waitFor();
     await page.getByText('서버 시간을 확인하는 중…').waitFor();
@@ -65,12 +56,12 @@ describe('home tab', () => {
     expect(date).toBe(dateLine);
     expect(time).toMatch(timeLine);
     await expect.poll(() => panelHeight(page)).toBe(252);
-    expect(await page.getByTestId('site-search').inputValue()).toBe(siteText());
+    expect(await page.getByTestId('site-search').inputValue()).toBe(adHocSiteText(site));
     expect(await errorLine(page).count()).toBe(0);
   });
 
   test('a text that is no address shows the red line and no time box', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await openHome(page, site.server.url);
     await search(page, 'http://127.0.0.1:80a');
     await errorLine(page).waitFor();
@@ -84,9 +75,9 @@ describe('home tab', () => {
   });
 
   test('the clear button forgets the site and collapses the panel', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await openHome(page, site.server.url);
-    await search(page, siteText());
+    await search(page, adHocSiteText(site));
     await page.getByRole('button', { name: '알림 추가' }).waitFor();
     await page.getByRole('button', { name: '지우기' }).click();
     expect(await page.getByTestId('site-search').inputValue()).toBe('');
@@ -99,9 +90,9 @@ describe('floating clock button', () => {
   const floatButton = (page: Page) => page.getByRole('button', { name: '시계 띄우기' });
 
   test('beside the time, it floats the live time in a picture-in-picture window', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await openHome(page, site.server.url);
-    await search(page, siteText());
+    await search(page, adHocSiteText(site));
     await floatButton(page).click();
     const pipText = () =>
       page.evaluate(
@@ -111,7 +102,9 @@ describe('floating clock button', () => {
           ).documentPictureInPicture.window?.document.querySelector('[data-testid="pip-layout"]')
             ?.textContent ?? null,
       );
-    await expect.poll(pipText).toMatch(new RegExp(`^${siteText()}${timeLine.source.slice(1)}`));
+    await expect
+      .poll(pipText)
+      .toMatch(new RegExp(`^${adHocSiteText(site)}${timeLine.source.slice(1)}`));
     await expect.poll(() => floatButton(page).count()).toBe(0);
     expect(await currentRoute(page)).toBe('/tab');
   });
@@ -123,7 +116,7 @@ describe('floating clock button', () => {
     });
     const page = await context.newPage();
     await openHome(page, site.server.url);
-    await search(page, siteText());
+    await search(page, adHocSiteText(site));
     await page.getByRole('button', { name: '알림 추가' }).waitFor();
     expect(await floatButton(page).count()).toBe(0);
   });
@@ -133,7 +126,7 @@ describe('suggestions', () => {
   const rows = (page: Page) => page.getByRole('option').allInnerTexts();
 
   test('an upper-case part of a domain and a Korean name both suggest, as "domain (nameKo)"', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await openHome(page, site.server.url);
     const field = page.getByTestId('site-search');
     await field.fill('SHOP');
@@ -146,7 +139,7 @@ describe('suggestions', () => {
   });
 
   test('a text typed before the catalogue arrives is suggested for once it does', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/collections/server-domains', async (route) => {
@@ -161,7 +154,7 @@ describe('suggestions', () => {
   });
 
   test('picking probes that entry and puts its domain in the field', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await openHome(page, site.server.url);
     const field = page.getByTestId('site-search');
     const before = site.timeServer.requests.length;
@@ -200,12 +193,12 @@ describe('a record of the site that cannot be written', () => {
   });
 
   test('leaves the site usable: the add-alarm button opens the form', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await openHome(page, failingServer.url);
     const recordRefused = page.waitForResponse((response) =>
       response.url().endsWith('/api/collections/user-server-domains'),
     );
-    await search(page, siteText());
+    await search(page, adHocSiteText(site));
     expect((await recordRefused).ok()).toBe(false);
     await page.getByRole('button', { name: '알림 추가' }).click();
     await expect.poll(() => currentRoute(page)).toBe('/form');

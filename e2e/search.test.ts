@@ -1,41 +1,31 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { closedPort, startTimeServer } from '../src/pages/tab/home/test-time-server';
-import { phoneContext } from './support/browser';
 import {
+  adHocSiteText,
   dateLine,
   openHome,
   search,
+  newSeoulPage,
   serverDate,
+  timeBox,
   timeLine,
+  timeLines,
   withCatalogueSite,
 } from './home-fixtures';
 
 const site = withCatalogueSite();
 
-/** A full address outside the catalogue: probed as an ad-hoc entry. */
-const siteText = () => `http://127.0.0.1:${site.timeServer.port}`;
-
-async function newPage(): Promise<Page> {
-  const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
-  return context.newPage();
-}
-
 const field = (page: Page) => page.getByTestId('site-search');
-const timeBox = (page: Page) => page.getByTestId('server-time');
-const timeLines = (page: Page) =>
-  timeBox(page)
-    .locator('.server-time-line')
-    .evaluateAll((lines) => lines.map((line) => line.textContent));
 const lookupLine = (page: Page) => page.getByText('서버 시간을 확인하는 중…');
 const failureLine = (page: Page) => page.getByRole('alert');
 
 describe('the search field', () => {
   test('a text typed over a ticking clock is still there 3 s later, in the field or left there', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await page.clock.install();
     await openHome(page, site.server.url);
-    await search(page, siteText());
+    await search(page, adHocSiteText(site));
     await page.clock.runFor(1000);
     await page.getByRole('button', { name: '알림 추가' }).waitFor();
 
@@ -62,7 +52,7 @@ describe('the search field', () => {
       };
     });
     try {
-      const page = await newPage();
+      const page = await newSeoulPage(site);
       await page.clock.install();
       await openHome(page, site.server.url);
       await search(page, slow.url);
@@ -86,7 +76,7 @@ describe('the search field', () => {
   });
 
   test('a closed port reads "사이트에 연결할 수 없습니다." and keeps the text that failed', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await openHome(page, site.server.url);
     const text = `127.0.0.1:${await closedPort()}`;
     await search(page, text);
@@ -103,7 +93,7 @@ describe('the search field', () => {
   });
 
   test("a catalogue Korean name submitted with Enter shows that site's clock", async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await openHome(page, site.server.url);
     await search(page, '로컬 시계');
     await page.getByRole('button', { name: '알림 추가' }).waitFor();
@@ -115,7 +105,7 @@ describe('the search field', () => {
 
 describe('the suggestion list', () => {
   test('↓ and Enter alone pick a row', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await openHome(page, site.server.url);
     await field(page).focus();
     await page.keyboard.type('LOC');
@@ -143,7 +133,7 @@ describe('the suggestion list', () => {
   });
 
   test('↓/↑ wrap, Esc closes, and the box is as tall as its rows', async () => {
-    const page = await newPage();
+    const page = await newSeoulPage(site);
     await openHome(page, site.server.url);
     await field(page).focus();
     await page.keyboard.type('c');
