@@ -8,6 +8,7 @@ import { installMemoryPlatform } from '../../../platform/memory';
 import { AppTabController } from '../../../tab/app-tab-controller';
 import { HomeController } from '../home/home-controller';
 import { AlarmController } from './alarm-controller';
+import { openAlarmController } from './test-alarm-controller';
 
 const minuteMs = 60_000;
 const site = 'ticket.example.com';
@@ -38,15 +39,6 @@ async function store(
     }),
   );
   return row.id;
-}
-
-/** Registers the controller as the screen does and waits for its start-up to finish. */
-async function openAlarmController(): Promise<AlarmController> {
-  const controller = new AlarmController();
-  const init = vi.spyOn(controller, 'onInit');
-  registry.put(controller);
-  await init.mock.results[0].value;
-  return controller;
 }
 
 /** Collects the page fetches that scrolling starts, so a test can wait for them. */

@@ -8,6 +8,7 @@ import { snacks } from '../../../kit/snack';
 import { installMemoryPlatform } from '../../../platform/memory';
 import { HomeController } from '../home/home-controller';
 import { AlarmController } from './alarm-controller';
+import { openAlarmController } from './test-alarm-controller';
 
 const minuteMs = 60_000;
 const site = 'ticket.example.com';
@@ -38,14 +39,6 @@ async function storeAlarm(): Promise<AlarmData> {
       alarmCondition: '0,1,5',
     }),
   );
-}
-
-async function openAlarmController(): Promise<AlarmController> {
-  const controller = new AlarmController();
-  const init = vi.spyOn(controller, 'onInit');
-  registry.put(controller);
-  await init.mock.results[0].value;
-  return controller;
 }
 
 const deletes = {
