@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { LocalNotification } from '../common/local-notification/local-notification';
 import { registry } from '../kit/registry';
+import { withQuietMemoryPlatform } from '../kit/test-quiet-platform';
 import { HomeController } from '../pages/tab/home/home-controller';
-import { installMemoryPlatform } from '../platform/memory';
 import { AppTabController } from '../tab/app-tab-controller';
 import { backgroundHandler } from './notification-tap';
 
-let memory: ReturnType<typeof installMemoryPlatform>;
-let log: ReturnType<typeof vi.spyOn>;
-
-beforeEach(() => {
-  memory = installMemoryPlatform();
-  registry.reset();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => log.mockRestore());
+const quiet = withQuietMemoryPlatform();
 
 describe('backgroundHandler', () => {
   function registerShell() {
@@ -43,7 +34,7 @@ describe('backgroundHandler', () => {
   test('waits for init with the payload, then switches to the home tab', async () => {
     const shell = registerShell();
     const handled = backgroundHandler('ticket.example.com');
-    await memory.clock.advance(0);
+    await quiet.memory.clock.advance(0);
     expect(shell.steps).toEqual(['init ticket.example.com']);
     shell.finishInit();
     await handled;
@@ -53,10 +44,10 @@ describe('backgroundHandler', () => {
   test('a tap without a payload fails in the handler with a debug line and changes nothing', async () => {
     const shell = registerShell();
     await LocalNotification.initialize(backgroundHandler);
-    memory.notifications.tap(undefined);
-    await memory.clock.advance(0);
+    quiet.memory.notifications.tap(undefined);
+    await quiet.memory.clock.advance(0);
     expect(shell.steps).toEqual([]);
-    expect(log).toHaveBeenCalledWith(
+    expect(quiet.log).toHaveBeenCalledWith(
       'Notification tap not handled: The tapped notification has no payload',
     );
   });
@@ -64,9 +55,9 @@ describe('backgroundHandler', () => {
   test('a tap while the app runs reaches the handler through the service', async () => {
     const shell = registerShell();
     await LocalNotification.initialize(backgroundHandler);
-    memory.notifications.tap('ticket.example.com');
+    quiet.memory.notifications.tap('ticket.example.com');
     shell.finishInit();
-    await memory.clock.advance(0);
+    await quiet.memory.clock.advance(0);
     expect(shell.steps).toEqual(['init ticket.example.com', 'tab 0']);
   });
 });

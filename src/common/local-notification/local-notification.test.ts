@@ -1,21 +1,11 @@
 import { TZDate } from '@date-fns/tz';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { registry } from '../../kit/registry';
-import { installMemoryPlatform } from '../../platform/memory';
+import { describe, expect, test } from 'vitest';
+import { withQuietMemoryPlatform } from '../../kit/test-quiet-platform';
 import { LocalNotification } from './local-notification';
 
-let memory: ReturnType<typeof installMemoryPlatform>;
-let log: ReturnType<typeof vi.spyOn>;
+const quiet = withQuietMemoryPlatform();
 
-beforeEach(() => {
-  memory = installMemoryPlatform();
-  registry.reset();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => log.mockRestore());
-
-const inSeconds = (seconds: number) => new Date(memory.clock.nowMs() + seconds * 1000);
+const inSeconds = (seconds: number) => new Date(quiet.memory.clock.nowMs() + seconds * 1000);
 const register = (id: number, time = inSeconds(60)) =>
   LocalNotification.registerMessage(
     id,
@@ -29,8 +19,8 @@ describe('LocalNotification ids', () => {
   test.each([2147483647, -2147483648, 0, 120])('%i is accepted for both operations', async (id) => {
     await register(id);
     await LocalNotification.cancelNotification(id);
-    expect(memory.notifications.scheduled.map((n) => n.id)).toEqual([id]);
-    expect(memory.notifications.cancelled).toEqual([id]);
+    expect(quiet.memory.notifications.scheduled.map((n) => n.id)).toEqual([id]);
+    expect(quiet.memory.notifications.cancelled).toEqual([id]);
   });
 
   test.each([2147483648, -2147483649, 1.5, Number.NaN])(
@@ -38,8 +28,8 @@ describe('LocalNotification ids', () => {
     async (id) => {
       await expect(register(id)).rejects.toThrow(/signed 32-bit integer/);
       await expect(LocalNotification.cancelNotification(id)).rejects.toThrow(/signed 32-bit/);
-      expect(memory.notifications.scheduled).toEqual([]);
-      expect(memory.notifications.cancelled).toEqual([]);
+      expect(quiet.memory.notifications.scheduled).toEqual([]);
+      expect(quiet.memory.notifications.cancelled).toEqual([]);
     },
   );
 });
@@ -49,13 +39,13 @@ describe('LocalNotification.registerMessage', () => {
     await expect(register(1, inSeconds(-1))).rejects.toThrow(
       new RangeError('Must be a date in the future'),
     );
-    expect(memory.notifications.scheduled).toEqual([]);
+    expect(quiet.memory.notifications.scheduled).toEqual([]);
   });
 
   test('hands the service the values unchanged, at the same instant in "Asia/Seoul"', async () => {
-    const time = new TZDate(memory.clock.nowMs() + 60_000, 'UTC');
+    const time = new TZDate(quiet.memory.clock.nowMs() + 60_000, 'UTC');
     await LocalNotification.registerMessage(125, 'title', 'body', time, 'site.example');
-    const [scheduled] = memory.notifications.scheduled;
+    const [scheduled] = quiet.memory.notifications.scheduled;
     expect(scheduled).toMatchObject({
       id: 125,
       title: 'title',
@@ -68,6 +58,6 @@ describe('LocalNotification.registerMessage', () => {
 
   test('the current moment itself is still accepted', async () => {
     await register(7, inSeconds(0));
-    expect(memory.notifications.scheduled).toHaveLength(1);
+    expect(quiet.memory.notifications.scheduled).toHaveLength(1);
   });
 });
