@@ -6,8 +6,9 @@ export default defineConfig({
     globalSetup: ['e2e/support/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // One browser test file at a time: several Chromiums and servers at once made timings fail
+    // (service-worker notifications, layout measured before the fonts) even on a quiet machine.
+    fileParallelism: false,
     // A poll waits on the page's state; on a loaded machine that state may take seconds.
     expect: { poll: { timeout: 20_000 } },
   },
