@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { startDelayingProxy } from '../src/pages/tab/home/test-delaying-proxy.ts';
 import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server.ts';
+import { serverUrlOf } from './support/probe-server-process.ts';
 import { nowMs, percentile, random, sleep } from './support/stats.ts';
 
 /** Signed errors of the painted flip against the true boundary, by their absolute size. */
@@ -178,15 +179,7 @@ async function startServer(staticDir: string, dataDir: string) {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`The Tickwell server exited with ${code}`)));
-  });
+  const url = await serverUrlOf(child);
   return {
     url,
     stop: () =>

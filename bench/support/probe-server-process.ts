@@ -27,15 +27,7 @@ export async function startProbeServer(
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`The Tickwell server exited with ${code}`)));
-  });
+  const url = await serverUrlOf(child);
   return {
     url,
     child,
@@ -44,6 +36,19 @@ export async function startProbeServer(
       fs.rmSync(scratch, { recursive: true, force: true });
     },
   };
+}
+
+/** The address a starting Tickwell server prints once it listens. */
+export function serverUrlOf(child: ChildProcess): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`The Tickwell server exited with ${code}`)));
+  });
 }
 
 function statusMb(pid: number | undefined, field: 'VmRSS' | 'VmHWM'): number | undefined {
