@@ -4,7 +4,7 @@ import { probeFailureCode, type ProbeFailureCode } from '../../src/platform/http
 import { BodyTooLargeError } from '../../node/http/undici-get.ts';
 import { clientLimits } from '../limits/client-limits.ts';
 import type { ServerSettings } from '../settings.ts';
-import { RefusedAddressError } from './address-policy.ts';
+import { describe, refusal, unreachableText } from './probe-errors.ts';
 import { probeClient, type ProbeClientSettings, type ProbeSeams } from './probe-client.ts';
 
 export type { ProbeSeams } from './probe-client.ts';
@@ -14,9 +14,6 @@ type ProbeSettings = ProbeClientSettings & Pick<ServerSettings, 'probeRateLimit'
 // Each probe may hold a target's reply in memory, so the probes in progress are capped.
 export const inFlightPerClient = 8;
 export const inFlightTotal = 256;
-
-/** Every connection failure answers this one text: no answer tells a closed port from another. */
-export const unreachableText = 'The probe could not reach the site';
 
 /**
  * `GET /api/probe?url=…`: one GET on behalf of the app, which may not read another origin's Date
@@ -87,17 +84,4 @@ export function addProbeRoute(
       }
     },
   );
-}
-
-export function refusal(error: unknown): RefusedAddressError | undefined {
-  for (let cause = error; cause instanceof Error; cause = cause.cause) {
-    if (cause instanceof RefusedAddressError) return cause;
-  }
-  return undefined;
-}
-
-export function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
-  return `${error.message}${cause}`;
 }

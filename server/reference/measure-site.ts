@@ -7,7 +7,7 @@ import {
 import { readServerDate } from '../../src/pages/tab/home/server-time.ts';
 import { ProbeFailure } from '../../src/platform/http/probe-failure.ts';
 import type { ProbeClient } from '../probe/probe-client.ts';
-import { describe, refusal, unreachableText } from '../probe/probe-route.ts';
+import { describe, refusal, unreachableText } from '../probe/probe-errors.ts';
 import type { Reference } from './reference-store.ts';
 import type { Site } from './reference-service.ts';
 import { serverNowMs } from './server-clock.ts';
