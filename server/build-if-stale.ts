@@ -43,11 +43,18 @@ export async function compileServer(outDir: string): Promise<string> {
     logLevel: 'warn',
     publicDir: false,
     build: {
-      ssr: path.join(root, 'server/start.ts'),
+      ssr: true,
       outDir,
       emptyOutDir: true,
       target: 'node20',
-      rolldownOptions: { output: { entryFileNames: 'start.js' } },
+      rolldownOptions: {
+        // The measuring thread is a module of its own, loaded from the file beside the server's.
+        input: {
+          start: path.join(root, 'server/start.ts'),
+          'measure-worker': path.join(root, 'server/reference/measure-worker.ts'),
+        },
+        output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
+      },
     },
   });
   return entry;

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
 import { probeFailureCode } from '../../src/platform/http/probe-failure.ts';
 import { clientLimits } from '../limits/client-limits.ts';
-import { probeClient, type ProbeClientSettings, type ProbeSeams } from '../probe/probe-client.ts';
-import { describe, refusal } from '../probe/probe-errors.ts';
+import type { ProbeClientSettings } from '../probe/probe-client.ts';
+import { describe } from '../probe/probe-errors.ts';
 import { inFlightPerClient } from '../probe/probe-route.ts';
 import type { ServerSettings } from '../settings.ts';
-import { siteMeasurer } from './measure-site.ts';
+import { threadMeasurer } from './measuring-thread.ts';
 import type { ReferenceStore } from './reference-store.ts';
 import { ReferenceService } from './reference-service.ts';
 import { serverNowMs } from './server-clock.ts';
@@ -28,12 +28,12 @@ const receivedAt = new WeakMap<FastifyRequest, number>();
 export function addReferenceRoutes(
   app: FastifyInstance,
   settings: ReferenceSettings,
-  { store, ...seams }: ProbeSeams & { store?: ReferenceStore } = {},
+  { store }: { store?: ReferenceStore } = {},
 ): ReferenceService {
-  const client = probeClient(settings, seams);
-  app.addHook('onClose', () => client.close());
+  const measurer = threadMeasurer(settings);
+  app.addHook('onClose', () => measurer.close());
   const service = new ReferenceService({
-    measure: siteMeasurer(client, settings.probeTimeoutMs),
+    measure: (site) => measurer.measure(site),
     freshMs: settings.referenceFreshMs,
     store,
   });
@@ -91,9 +91,8 @@ export function addReferenceRoutes(
         reply.header('cache-control', `public, max-age=${Math.max(0, maxAge)}`);
         return reference;
       } catch (error) {
-        const refused = refusal(error);
-        if (refused) return fail(403, 'refused', refused.message);
         const code = probeFailureCode(error, 'unreachable');
+        if (code === 'refused') return fail(403, code, describe(error));
         if (code === 'busy')
           return reply
             .code(503)

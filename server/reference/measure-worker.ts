@@ -1,0 +1,18 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { probeClient, type ProbeClientSettings } from '../probe/probe-client.ts';
+import { siteMeasurer } from './measure-site.ts';
+import { failureOnWire, type MeasureAsk, type MeasureAnswer } from './measuring-thread.ts';
+
+// The measuring thread: its timers and sockets wait on no request of the server's own, so a busy
+// server still lands its requests where they are aimed.
+const settings = workerData as ProbeClientSettings;
+const measure = siteMeasurer(probeClient(settings), settings.probeTimeoutMs);
+const port = parentPort!;
+
+port.on('message', ({ id, site }: MeasureAsk) => {
+  const answer = (message: MeasureAnswer) => port.postMessage(message);
+  measure(site).then(
+    (reference) => answer({ id, reference }),
+    (error: unknown) => answer({ id, failure: failureOnWire(error) }),
+  );
+});
