@@ -12,10 +12,10 @@ import type { Reference } from './reference-store.ts';
 import type { Site } from './reference-service.ts';
 import { serverNowMs } from './server-clock.ts';
 
+/** Requests to the site per measurement, whatever it finds. */
+const budget = 20;
 /** The first round spreads its requests over one second, so that one pair straddles a boundary. */
 const sweepRequests = 10;
-/** The second round lands its requests close around the next boundary. */
-const aimedRequests = 10;
 
 export interface MeasureDeps {
   nowMs(): number;
@@ -26,7 +26,7 @@ export interface MeasureDeps {
 }
 
 /**
- * Finds a site's second boundary in about a second and a half with 20 requests at most: a sweep
+ * Finds a site's second boundary in about a second and a half with `budget` requests: a sweep
  * of requests 100 ms apart until two of them straddle a boundary, then requests a few ms apart
  * around the boundary one second later. The round trip from the server to the site is short, so
  * the bounds are tight; requests may overlap, which needs no more than extra connections.
@@ -50,7 +50,9 @@ export async function measureBoundary(deps: MeasureDeps): Promise<Reference> {
   }
 
   // Aim each request of the second round to arrive at an even step across the interval's span
-  // of boundary instants, half a round trip after it is sent.
+  // of boundary instants, half a round trip after it is sent. A sweep that found the boundary
+  // early leaves more of the budget, and so a finer step, to the second round.
+  const aimedRequests = budget - samples.length;
   const interval = intersectBounds(samples);
   const halfTrip = bestRoundTrip(samples) / 2;
   const midOffset = (interval.lowMs + interval.highMs) / 2;
