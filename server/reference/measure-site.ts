@@ -16,6 +16,12 @@ import { serverNowMs } from './server-clock.ts';
 const budget = 20;
 /** The first round spreads its requests over one second, so that one pair straddles a boundary. */
 const sweepRequests = 10;
+/** A measurement aimed from the site's last one: one request to check it, the rest around it. */
+const warmRequests = 10;
+/** How old a site's last measurement may be to aim the next one from it. */
+const priorMaxAgeMs = 10 * 60_000;
+/** How far a site's clock may have moved against ours since: a margin and 100 ppm of drift. */
+const priorSlack = (ageMs: number) => 5 + ageMs * 1e-4;
 
 export interface MeasureDeps {
   nowMs(): number;
@@ -26,54 +32,86 @@ export interface MeasureDeps {
 }
 
 /**
- * Finds a site's second boundary in about a second and a half with `budget` requests: a sweep
- * of requests 100 ms apart until two of them straddle a boundary, then requests a few ms apart
- * around the boundary one second later. The round trip from the server to the site is short, so
+ * Finds a site's second boundary with `budget` requests in 1 to 2 s: a sweep of requests 100 ms
+ * apart until two of them straddle a boundary, then requests a few ms apart around the boundary
+ * one second later. With the site's last measurement (`prior`) it skips the sweep and aims at
+ * the next boundary at once, within a second and with half the requests; when the site's clock
+ * no longer fits it, the sweep follows. The round trip from the server to the site is short, so
  * the bounds are tight; requests may overlap, which needs no more than extra connections.
  */
-export async function measureBoundary(deps: MeasureDeps): Promise<Reference> {
+export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Promise<Reference> {
   const samples: BoundSample[] = [];
   const sample = async (): Promise<void> => {
     const sentAtMs = deps.nowMs();
     const serverSecondMs = await deps.serverSecond();
     samples.push({ sentAtMs, receivedAtMs: deps.nowMs(), serverSecondMs });
   };
-
-  // The sweep ends early once the interval is as narrow as its spacing allows.
-  const sweepSpacingMs = 1000 / sweepRequests;
-  const sweepStartMs = deps.nowMs();
-  await sample();
-  for (let i = 1; i < sweepRequests; i++) {
-    if (width(intersectBounds(samples)) <= sweepSpacingMs + 2 * bestRoundTrip(samples)) break;
-    await deps.sleepUntil(sweepStartMs + i * sweepSpacingMs);
-    await sample();
-  }
-
-  // Aim each request of the second round to arrive at an even step across the interval's span
-  // of boundary instants, half a round trip after it is sent. A sweep that found the boundary
-  // early leaves more of the budget, and so a finer step, to the second round.
-  const aimedRequests = budget - samples.length;
-  const interval = intersectBounds(samples);
-  const halfTrip = bestRoundTrip(samples) / 2;
-  const midOffset = (interval.lowMs + interval.highMs) / 2;
-  const boundary =
-    Math.ceil((deps.nowMs() + halfTrip + width(interval) + 5 + midOffset) / 1000) * 1000 -
-    midOffset;
-  const stepMs = width(interval) / aimedRequests;
-  const aimed = Array.from({ length: aimedRequests }, async (_, i) => {
-    const arrivalMs = boundary + (i + 0.5 - aimedRequests / 2) * stepMs;
-    await deps.sleepUntil(arrivalMs - halfTrip);
-    await sample();
-  });
-  await Promise.all(aimed);
-
-  const final = intersectBounds(samples);
-  return {
-    offsetMs: (final.lowMs + final.highMs) / 2,
-    uncertaintyMs: width(final) / 2,
-    roundTripMs: bestRoundTrip(samples),
-    measuredAtMs: deps.nowMs(),
+  // Aim each request to arrive at an even step across the interval's span of boundary instants,
+  // half a round trip after it is sent, at the first boundary far enough ahead.
+  const aimAt = async (interval: OffsetInterval, requests: number) => {
+    const halfTrip = bestRoundTrip(samples) / 2;
+    const midOffset = (interval.lowMs + interval.highMs) / 2;
+    const boundary =
+      Math.ceil((deps.nowMs() + halfTrip + width(interval) + 5 + midOffset) / 1000) * 1000 -
+      midOffset;
+    const stepMs = width(interval) / requests;
+    const aimed = Array.from({ length: requests }, async (_, i) => {
+      const arrivalMs = boundary + (i + 0.5 - requests / 2) * stepMs;
+      await deps.sleepUntil(arrivalMs - halfTrip);
+      await sample();
+    });
+    await Promise.all(aimed);
   };
+  const measured = (): Reference => {
+    const final = intersectBounds(samples);
+    return {
+      offsetMs: (final.lowMs + final.highMs) / 2,
+      uncertaintyMs: width(final) / 2,
+      roundTripMs: bestRoundTrip(samples),
+      measuredAtMs: deps.nowMs(),
+    };
+  };
+
+  // Requests 100 ms apart from `startMs`; the sweep ends early once the interval is as narrow
+  // as its spacing allows.
+  const sweep = async (startMs: number, first: number) => {
+    const spacingMs = 1000 / sweepRequests;
+    for (let i = first; i < sweepRequests; i++) {
+      if (width(intersectBounds(samples)) <= spacingMs + 2 * bestRoundTrip(samples)) return;
+      await deps.sleepUntil(startMs + i * spacingMs);
+      await sample();
+    }
+  };
+
+  const firstSentMs = deps.nowMs();
+  await sample();
+  const seed = prior && priorWindow(prior, intersectBounds(samples), deps.nowMs());
+  if (!seed) {
+    await sweep(firstSentMs, 1);
+  } else {
+    await aimAt(seed, warmRequests - samples.length);
+    // The aimed answers name two seconds: the boundary lay between two of them.
+    if (new Set(samples.slice(1).map((aimed) => aimed.serverSecondMs)).size > 1) return measured();
+    await sweep(deps.nowMs(), 0);
+  }
+  // A sweep that found the boundary early leaves more of the budget, and so a finer step, to the
+  // second round.
+  await aimAt(intersectBounds(samples), Math.max(budget - samples.length, sweepRequests));
+  return measured();
+}
+
+/** Where the site's last measurement puts its offset now, if that still fits the first answer. */
+function priorWindow(
+  prior: Reference,
+  answered: OffsetInterval,
+  nowMs: number,
+): OffsetInterval | undefined {
+  const ageMs = nowMs - prior.measuredAtMs;
+  if (ageMs > priorMaxAgeMs) return undefined;
+  const slackMs = prior.uncertaintyMs + priorSlack(ageMs);
+  const lowMs = Math.max(prior.offsetMs - slackMs, answered.lowMs);
+  const highMs = Math.min(prior.offsetMs + slackMs, answered.highMs);
+  return lowMs < highMs ? { lowMs, highMs } : undefined;
 }
 
 const width = (interval: OffsetInterval) => interval.highMs - interval.lowMs;
@@ -81,22 +119,25 @@ const bestRoundTrip = (samples: readonly BoundSample[]) => Math.min(...samples.m
 
 /** Measures sites through the server's checked client, failures named by their cause. */
 export function siteMeasurer(client: ProbeClient, timeoutMs: number) {
-  return async (site: Site): Promise<Reference> => {
+  return async (site: Site, prior?: Reference): Promise<Reference> => {
     const entry = { probeUrl: site.url, headerParserKey: site.header };
     const signal = AbortSignal.timeout(timeoutMs);
-    return measureBoundary({
-      nowMs: serverNowMs,
-      sleepUntil: (ms) =>
-        new Promise((resolve) => setTimeout(resolve, Math.max(0, ms - serverNowMs()))),
-      serverSecond: async () => {
-        const response = await client.get(site.url, signal).catch((error: unknown) => {
-          if (refusal(error)) throw error;
-          // One text for every connection failure, as the probe route answers.
-          throw new ProbeFailure('unreachable', unreachableText, { cause: error });
-        });
-        return readServerDate(entry, response).getTime();
+    return measureBoundary(
+      {
+        nowMs: serverNowMs,
+        sleepUntil: (ms) =>
+          new Promise((resolve) => setTimeout(resolve, Math.max(0, ms - serverNowMs()))),
+        serverSecond: async () => {
+          const response = await client.get(site.url, signal).catch((error: unknown) => {
+            if (refusal(error)) throw error;
+            // One text for every connection failure, as the probe route answers.
+            throw new ProbeFailure('unreachable', unreachableText, { cause: error });
+          });
+          return readServerDate(entry, response).getTime();
+        },
       },
-    }).catch((error: unknown) => {
+      prior,
+    ).catch((error: unknown) => {
       if (error instanceof ProbeFailure || refusal(error)) throw error;
       // A header that does not parse, or answers that contradict each other: no clock to pin down.
       throw new ProbeFailure('no-server-time', describe(error), { cause: error });

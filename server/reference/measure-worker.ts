@@ -9,9 +9,9 @@ const settings = workerData as ProbeClientSettings;
 const measure = siteMeasurer(probeClient(settings), settings.probeTimeoutMs);
 const port = parentPort!;
 
-port.on('message', ({ id, site }: MeasureAsk) => {
+port.on('message', ({ id, site, prior }: MeasureAsk) => {
   const answer = (message: MeasureAnswer) => port.postMessage(message);
-  measure(site).then(
+  measure(site, prior).then(
     (reference) => answer({ id, reference }),
     (error: unknown) => answer({ id, failure: failureOnWire(error) }),
   );

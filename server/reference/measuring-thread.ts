@@ -14,6 +14,7 @@ import type { Site } from './reference-service.ts';
 export interface MeasureAsk {
   id: number;
   site: Site;
+  prior?: Reference;
 }
 
 interface FailureOnWire {
@@ -32,7 +33,7 @@ export function failureOnWire(error: unknown): FailureOnWire {
 }
 
 export interface SiteMeasurer {
-  measure(site: Site): Promise<Reference>;
+  measure(site: Site, prior?: Reference): Promise<Reference>;
   close(): Promise<void>;
 }
 
@@ -90,13 +91,13 @@ export function threadMeasurer(settings: ProbeClientSettings): SiteMeasurer {
   };
 
   return {
-    measure(site) {
+    measure(site, prior) {
       const thread = (current ??= start());
       const id = nextId++;
       const answer = new Promise<Reference>((resolve, reject) =>
         thread.waiting.set(id, { resolve, reject }),
       );
-      thread.worker.postMessage({ id, site } satisfies MeasureAsk);
+      thread.worker.postMessage({ id, site, prior } satisfies MeasureAsk);
       return answer;
     },
     async close() {

@@ -33,7 +33,7 @@ export function addReferenceRoutes(
   const measurer = threadMeasurer(settings);
   app.addHook('onClose', () => measurer.close());
   const service = new ReferenceService({
-    measure: (site) => measurer.measure(site),
+    measure: (site, prior) => measurer.measure(site, prior),
     freshMs: settings.referenceFreshMs,
     store,
   });

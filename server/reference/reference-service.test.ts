@@ -8,9 +8,11 @@ const site: Site = { url: 'https://ticket.example.com', header: 'date' };
 function service(measure?: (site: Site) => Promise<Reference>) {
   let nowMs = 1_000_000;
   const calls: Site[] = [];
+  const priors: (Reference | undefined)[] = [];
   const references = new ReferenceService({
-    measure: (asked) => {
+    measure: (asked, prior) => {
       calls.push(asked);
+      priors.push(prior);
       return measure ? measure(asked) : Promise.resolve(reference(0));
     },
     freshMs: 30_000,
@@ -26,6 +28,7 @@ function service(measure?: (site: Site) => Promise<Reference>) {
   return {
     references,
     calls,
+    priors,
     reference,
     advance: (ms: number) => (nowMs += ms),
   };
@@ -46,14 +49,19 @@ describe('the reference service', () => {
   });
 
   test('a measurement serves for the freshness period, with its age, then is made again', async () => {
-    const { references, calls, advance } = service();
-    await references.reference(site);
+    const { references, calls, priors, advance } = service();
+    const first = await references.reference(site);
     advance(29_999);
     expect((await references.reference(site)).ageMs).toBe(29_999);
     expect(calls).toHaveLength(1);
     advance(1);
     expect((await references.reference(site)).ageMs).toBe(0);
     expect(calls).toHaveLength(2);
+    // The next measurement may aim from the last one.
+    expect(priors).toEqual([
+      undefined,
+      expect.objectContaining({ offsetMs: first.offsetMs, measuredAtMs: first.measuredAtMs }),
+    ]);
   });
 
   test('a failing site answers its failure for a while without being asked again', async () => {

@@ -9,8 +9,11 @@ export interface Site {
 }
 
 export interface ReferenceOptions {
-  /** Measures one site; the service makes sure only one runs per site at a time. */
-  measure(site: Site): Promise<Reference>;
+  /**
+   * Measures one site; the service makes sure only one runs per site at a time. `prior` is the
+   * site's last reference, past its freshness, which the measurement may aim from.
+   */
+  measure(site: Site, prior?: Reference): Promise<Reference>;
   /** How long a measurement serves everyone who asks for the site. */
   freshMs: number;
   /** How long a failed measurement is answered as failed before the site is tried again. */
@@ -58,15 +61,15 @@ export class ReferenceService {
       if (this.measuring.size >= (this.options.maxMeasurements ?? 64)) {
         throw new ProbeFailure('busy', `${this.measuring.size} sites are being measured already`);
       }
-      measurement = this.measure(key, site);
+      measurement = this.measure(key, site, stored);
       this.measuring.set(key, measurement);
     }
     return this.aged(await measurement);
   }
 
-  private async measure(key: string, site: Site): Promise<Reference> {
+  private async measure(key: string, site: Site, prior?: Reference): Promise<Reference> {
     try {
-      const reference = await this.options.measure(site);
+      const reference = await this.options.measure(site, prior);
       this.failures.delete(key);
       await this.store.set(key, reference);
       return reference;
