@@ -7,6 +7,7 @@ import { limiterClients, measureLimiterCost } from './limiter-cost.ts';
 import { measurePrecisionInBrowser } from './precision-browser.ts';
 import { measurePrecisionClock } from './precision-clock.ts';
 import { measureServerTime } from './server-time.ts';
+import { measureSiteMeasurement } from './site-measurement.ts';
 
 const budgetBytes = 200 * 1024;
 const precacheGoalBytes = 1.5 * 1024 * 1024;
@@ -22,6 +23,7 @@ const precision = await measurePrecisionClock();
 const browserPrecision = await measurePrecisionInBrowser();
 const hostile = await measureHostileProbes();
 const limiterMs = measureLimiterCost();
+const siteMeasurement = await measureSiteMeasurement();
 // Last, so that the sockets it leaves closing do not weigh on the others.
 const crowd = await measureCrowd();
 
@@ -95,6 +97,14 @@ console.log(
 );
 const seconds = (value: number) =>
   value === Infinity ? 'never' : `${(value / 1000).toFixed(2)} s`;
+for (const [name, figures] of [
+  ['from scratch', siteMeasurement.cold],
+  ['aimed from the last one', siteMeasurement.warm],
+] as const) {
+  console.log(
+    `| server's measurement of a loopback site, ${name}, ${figures.trials} trials: time (median / max), requests (max), uncertainty (median / max), intervals holding the true offset | ${seconds(figures.timeMs.median)} / ${seconds(figures.timeMs.max)}, ${figures.requestsMax}, ±${figures.uncertaintyMs.median.toFixed(1)} / ±${figures.uncertaintyMs.max.toFixed(1)} ms, ${figures.holding} of ${figures.trials} | ≤ 20 requests |`,
+  );
+}
 const crowdGoals = (figures: CrowdFigures) => ({
   'target requests': figures.targetRequests <= 20,
   'p95 error': figures.precise > 0 && figures.error.p95Ms <= 10,
