@@ -55,6 +55,43 @@ test('a search alone ends on the millisecond clock, with the digits it supports'
   await page.context().close();
 });
 
+/** The home tab's digit strips: whether each rolls, and its start within its period. */
+const homeStrips = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-path="/tab"] .digit-strip')].map((strip) => {
+      const [roll] = strip.getAnimations();
+      const periodMs = Number(roll.effect!.getTiming().duration);
+      const startMs = Number(roll.startTime);
+      return {
+        state: roll.playState,
+        periodMs,
+        phaseMs: ((startMs % periodMs) + periodMs) % periodMs,
+      };
+    }),
+  );
+
+test('the strips under a hidden screen rest, and roll in step again when it shows', async () => {
+  const page = await openSearched(site.target.url);
+  await finalStatus(page);
+  const rolling = await homeStrips(page);
+  expect(rolling.length).toBeGreaterThan(0);
+  expect(rolling.map((strip) => strip.state)).toEqual(rolling.map(() => 'running'));
+  const states = async () => (await homeStrips(page)).map((strip) => strip.state);
+
+  await page.getByTestId('server-time').click();
+  await page.getByTestId('clock-area').waitFor();
+  await expect.poll(states).toEqual(rolling.map(() => 'paused'));
+  await page.getByRole('button', { name: '닫기' }).click();
+  await expect.poll(states).toEqual(rolling.map(() => 'running'));
+
+  const back = await homeStrips(page);
+  back.forEach((strip, i) => {
+    const apartMs = Math.abs(strip.phaseMs - rolling[i].phaseMs);
+    expect(Math.min(apartMs, strip.periodMs - apartMs)).toBeLessThan(0.01);
+  });
+  await page.context().close();
+});
+
 test('over a slow path the clock shows no more digits than the sync supports', async () => {
   const page = await openSearched(slowPath.url);
   const [, uncertainty] = finished.exec(await finalStatus(page))!;

@@ -10,7 +10,8 @@ export interface Display {
   /**
    * Rolls a strip of the ten digits (0 on top, one per line) through its window on the
    * compositor, one digit every `stepMs`, so that it shows 0 after `msUntilZero` and every ten
-   * steps from then on. The page's main thread draws nothing for it.
+   * steps from then on. The page's main thread draws nothing for it. While the strip is not
+   * drawn (under a hidden screen) it rests, and rolls in step again once it is.
    */
   rollDigits(strip: HTMLElement, stepMs: number, msUntilZero: number): Timer;
   /** True while the page can be seen, itself or in its floating window. */

@@ -11,24 +11,44 @@ export function webDisplay(clock: Clock): Display {
       });
       return { cancel: () => cancelAnimationFrame(handle) };
     },
-    rollDigits(strip, stepMs, msUntilZero) {
-      const periodMs = stepMs * 10;
-      // Web Animations, unlike CSS keyframes, stay on the compositor under React's listeners.
-      const animation = strip.animate(
-        [{ transform: 'translateY(0)' }, { transform: 'translateY(-100%)' }],
-        { duration: periodMs, iterations: Infinity, easing: 'steps(10, end)' },
-      );
-      // The strip's own window (a floating one has its own timeline); any past start in phase.
-      const view = strip.ownerDocument.defaultView ?? window;
-      const zeroMs = view.performance.now() + msUntilZero;
-      animation.startTime = zeroMs - Math.ceil((msUntilZero + 1) / periodMs) * periodMs;
-      return { cancel: () => animation.cancel() };
-    },
+    rollDigits,
     isVisible: isSeen,
     onVisibilityChange(listener) {
       const changed = () => listener(isSeen());
       document.addEventListener('visibilitychange', changed);
       return () => document.removeEventListener('visibilitychange', changed);
+    },
+  };
+}
+
+function rollDigits(strip: HTMLElement, stepMs: number, msUntilZero: number) {
+  const periodMs = stepMs * 10;
+  // Web Animations, unlike CSS keyframes, stay on the compositor under React's listeners.
+  const animation = strip.animate(
+    [{ transform: 'translateY(0)' }, { transform: 'translateY(-100%)' }],
+    { duration: periodMs, iterations: Infinity, easing: 'steps(10, end)' },
+  );
+  // The strip's own window (a floating one has its own timeline and its own frames).
+  const view = strip.ownerDocument.defaultView ?? window;
+  const zeroMs = view.performance.now() + msUntilZero;
+  // Any past start a whole number of periods before the zero is in phase.
+  const startInPhase = () => {
+    const untilZeroMs = zeroMs - view.performance.now();
+    animation.startTime = zeroMs - Math.ceil((untilZeroMs + 1) / periodMs) * periodMs;
+  };
+  startInPhase();
+  // A strip without a box (under a hidden screen) cannot roll on the compositor, and Chromium
+  // would then tick it on the main thread every frame: it waits paused until it is drawn again.
+  const boxes = new view.ResizeObserver(([entry]) => {
+    const drawn = entry.contentRect.width > 0 && entry.contentRect.height > 0;
+    if (!drawn) animation.pause();
+    else if (animation.playState === 'paused') startInPhase();
+  });
+  boxes.observe(strip);
+  return {
+    cancel: () => {
+      boxes.disconnect();
+      animation.cancel();
     },
   };
 }
