@@ -6,13 +6,27 @@ const leadMs = 50;
 /** Without frames (a hidden page draws none) a timer flips this long after the boundary. */
 const fallbackMs = 25;
 const usualFrameMs = 1000 / 60;
+/**
+ * A boundary known no better than this is off by far more than the half frame the loop gains: a
+ * timer flips it without waking the display's frames.
+ */
+const alignWithinMs = 100;
 
 /**
  * Calls `flip` at the start of the display frame nearest `boundaryMs` (monotonic clock), as the
  * frames before it predict, so that the flip is painted on that frame: a flip made in a frame is
- * drawn in it, one made in between waits for the next. Falls back to a timer without frames.
+ * drawn in it, one made in between waits for the next. Falls back to a timer without frames, and
+ * uses one alone for a boundary uncertain by more than `alignWithinMs`.
  */
-export function flipNearBoundary(boundaryMs: number, flip: () => void): Timer {
+export function flipNearBoundary(
+  boundaryMs: number,
+  uncertaintyMs: number,
+  flip: () => void,
+): Timer {
+  const nowMs = platform.clock.monotonicMs();
+  if (uncertaintyMs > alignWithinMs) {
+    return platform.clock.setTimeout(flip, Math.max(0, boundaryMs - nowMs));
+  }
   let frame: Timer | undefined;
   let previousFrameMs: number | undefined;
   let frameIntervalMs: number | undefined;
@@ -37,7 +51,6 @@ export function flipNearBoundary(boundaryMs: number, flip: () => void): Timer {
     if (boundaryMs - frameMs <= (frameIntervalMs ?? usualFrameMs) / 2) fire();
     else frame = platform.display.nextFrame(onFrame);
   };
-  const nowMs = platform.clock.monotonicMs();
   const start = platform.clock.setTimeout(
     () => (frame = platform.display.nextFrame(onFrame)),
     Math.max(0, boundaryMs - leadMs - nowMs),

@@ -324,6 +324,26 @@ describe('precision sync against a local server', () => {
     }
   });
 
+  test('a second known only to whole seconds flips by a timer, waking no display frame', async () => {
+    answerWithDelays(300, 300);
+    await home.setServerTime(entry);
+    await synced();
+    const { offsetMs: estimatedMs, uncertaintyMs } = home.precision.result!;
+    expect(uncertaintyMs).toBeGreaterThan(100);
+    const frames = vi.spyOn(memory.display, 'nextFrame');
+    const flips: { atMs: number; shownMs: number }[] = [];
+    const stop = reaction(
+      () => home.shownServerMs,
+      (shownMs) => flips.push({ atMs: memory.clock.nowMs(), shownMs: shownMs! }),
+    );
+    await memory.clock.advance(3500);
+    stop();
+
+    expect(flips).toHaveLength(3);
+    for (const flip of flips) expect(flip.atMs).toBeCloseTo(flip.shownMs - estimatedMs, 6);
+    expect(frames).not.toHaveBeenCalled();
+  });
+
   test('a hidden page, which draws no frames, still gets its second by a timer', async () => {
     answerWithDelays(1, 1);
     await home.setServerTime(entry);

@@ -299,7 +299,8 @@ export class PrecisionClock {
     this.shownSecondMs = second;
     this.hooks.showSecond(second);
     const next = second + secondMs;
-    this.timer = flipNearBoundary(next - this.shown!.offsetMs, () => this._tick(next));
+    const { offsetMs, uncertaintyMs } = this.shown!;
+    this.timer = flipNearBoundary(next - offsetMs, uncertaintyMs, () => this._tick(next));
   }
 }
 
