@@ -24,8 +24,12 @@ export interface FlipFigures {
 
 export interface BrowserPrecisionFigures {
   flips: FlipFigures[];
-  /** From pressing Enter on a search to the first status of ±10 ms or better, per trial. */
-  toTenMs: { medianMs: number; maxMs: number; trials: number };
+  /**
+   * From pressing Enter on a loopback search to the first status of ±10 ms or better, in order:
+   * the first search makes the server measure the site, the later ones find it measured.
+   * Undefined for a search whose sync ended wider; `widerEnds` has those final statuses.
+   */
+  toTenMs: { searchesMs: (number | undefined)[]; widerEnds: string[] };
   /** Share of the main thread over `shareSeconds`, from Chromium's own task time. */
   share: { plainHome: number; preciseHome: number; preciseClock: number };
   shareSeconds: number;
@@ -75,7 +79,7 @@ export async function measurePrecisionInBrowser(): Promise<BrowserPrecisionFigur
   const browser = await launchBrowser();
   try {
     const flips: FlipFigures[] = [];
-    const toTenMs: number[] = [];
+    const toTenMs: BrowserPrecisionFigures['toTenMs'] = { searchesMs: [], widerEnds: [] };
     let loopbackMedianMs = 0;
     for (const route of paths) {
       const target = route.closes ? closing : keepAlive;
@@ -89,16 +93,9 @@ export async function measurePrecisionInBrowser(): Promise<BrowserPrecisionFigur
         const searchedMs = nowMs();
         await search(page, proxy?.url ?? target.url);
         if (route.name === 'loopback') {
-          await page.waitForFunction(
-            () => {
-              const text = document.querySelector('[data-testid="precision-status"]')?.textContent;
-              const match = /±(\d+)ms/.exec(text ?? '');
-              return match !== null && Number(match[1]) <= 10;
-            },
-            undefined,
-            { timeout: 30_000, polling: 'raf' },
-          );
-          toTenMs.push(nowMs() - searchedMs);
+          const widerEnd = await firstTenMsOrWiderEnd(page);
+          toTenMs.searchesMs.push(widerEnd === undefined ? nowMs() - searchedMs : undefined);
+          if (widerEnd !== undefined) toTenMs.widerEnds.push(widerEnd);
         }
         await syncEnded(page);
         const pageAheadMs = await pageClockAhead(page);
@@ -116,11 +113,7 @@ export async function measurePrecisionInBrowser(): Promise<BrowserPrecisionFigur
     for (const figures of flips) judge(figures, loopbackMedianMs);
     return {
       flips,
-      toTenMs: {
-        medianMs: percentile(toTenMs, 0.5),
-        maxMs: Math.max(...toTenMs),
-        trials: toTenMs.length,
-      },
+      toTenMs,
       share: await measureShares(browser, server.url, keepAlive),
       shareSeconds,
     };
@@ -208,6 +201,25 @@ async function search(page: Page, siteText: string): Promise<void> {
   const field = page.getByTestId('site-search');
   await field.fill(siteText);
   await field.press('Enter');
+}
+
+/**
+ * Waits for the first status of ±10 ms or better, or for the sync to end wider: then answers its
+ * final status.
+ */
+async function firstTenMsOrWiderEnd(page: Page): Promise<string | undefined> {
+  const outcome = await page.waitForFunction(
+    () => {
+      const text = document.querySelector('[data-testid="precision-status"]')?.textContent ?? '';
+      const match = /±(\d+)ms/.exec(text);
+      if (match && Number(match[1]) <= 10) return { widerEnd: undefined };
+      return /^±\d+ms · 왕복/.test(text) ? { widerEnd: text } : undefined;
+    },
+    undefined,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  // It resolves only on an answer.
+  return (await outcome.jsonValue())!.widerEnd;
 }
 
 async function syncEnded(page: Page): Promise<string> {

@@ -140,8 +140,12 @@ for (const flip of browserPrecision.flips) {
   );
 }
 const { toTenMs, share } = browserPrecision;
+const [firstSearchMs, ...laterSearchesMs] = toTenMs.searchesMs;
+const searchSeconds = (value: number | undefined) =>
+  value === undefined ? 'never' : `${(value / 1000).toFixed(2)} s`;
+const widerEnds = toTenMs.widerEnds.length ? `; ended wider: ${toTenMs.widerEnds.join(', ')}` : '';
 console.log(
-  `| search to the first "±N" with N ≤ 10 ms, loopback, ${toTenMs.trials} searches (median / max) | ${(toTenMs.medianMs / 1000).toFixed(1)} s / ${(toTenMs.maxMs / 1000).toFixed(1)} s | about 10 s |`,
+  `| search to the first "±N" with N ≤ 10 ms, loopback: the first search (the server measures the site); the ${laterSearchesMs.length} later ones | ${searchSeconds(firstSearchMs)}; ${laterSearchesMs.map(searchSeconds).join(', ')}${widerEnds} | ≤ 1.5 s |`,
 );
 const percent = (value: number) => `${(value * 100).toFixed(2)} %`;
 console.log(
@@ -149,6 +153,7 @@ console.log(
 );
 const browserOverGoal =
   browserPrecision.flips.some((flip) => !flip.met) ||
+  toTenMs.searchesMs.some((searchMs) => searchMs === undefined || searchMs > 1500) ||
   share.plainHome > 0.005 ||
   share.preciseHome > 0.03 ||
   share.preciseClock > 0.03;
