@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +6,7 @@ import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { startDelayingProxy } from '../src/pages/tab/home/test-delaying-proxy.ts';
 import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server.ts';
-import { serverUrlOf } from './support/probe-server-process.ts';
+import { startProbeServer } from './support/probe-server-process.ts';
 import { nowMs, percentile, random, sleep } from './support/stats.ts';
 
 /** Signed errors of the painted flip against the true boundary, by their absolute size. */
@@ -25,11 +24,16 @@ export interface FlipFigures {
 export interface BrowserPrecisionFigures {
   flips: FlipFigures[];
   /**
-   * From pressing Enter on a loopback search to the first status of ±10 ms or better, in order:
-   * the first search makes the server measure the site, the later ones find it measured.
-   * Undefined for a search whose sync ended wider; `widerEnds` has those final statuses.
+   * From pressing Enter on a loopback search to the first status of ±10 ms or better: the first
+   * search of a site, which has the server measure it, and one search of it just after, which
+   * finds it measured. Undefined for a search whose sync ended wider; `widerEnds` has those
+   * final statuses.
    */
-  toTenMs: { searchesMs: (number | undefined)[]; widerEnds: string[] };
+  toTenMs: {
+    firstMs: (number | undefined)[];
+    laterMs: (number | undefined)[];
+    widerEnds: string[];
+  };
   /** Share of the main thread over `shareSeconds`, from Chromium's own task time. */
   share: { plainHome: number; preciseHome: number; preciseClock: number };
   shareSeconds: number;
@@ -53,50 +57,49 @@ const paths: Path[] = [
   { name: 'asymmetric (5 ms in, 40 ms back)', upMs: () => 5, downMs: () => 40 },
   { name: 'target closes every connection', closes: true },
 ];
-const trialsPerPath = 3;
-const flipSeconds = 6;
+const trialsPerPath = 5;
+const flipSeconds = 4;
 const shareSeconds = 20;
 // The target runs ahead of this machine by a known amount, with a sub-second phase of its own.
 const offsetMs = 3_456_789.3;
 
 /**
  * The precision clock end to end: Chromium, the real server, `/api/probe`, and a delaying TCP
- * proxy between the server and a loopback target whose true clock is known.
+ * proxy between the server and a loopback target whose true clock is known. Each trial searches
+ * a target of its own, so that the server measures it afresh: trials that shared one measurement
+ * would all show its one error.
  */
 export async function measurePrecisionInBrowser(): Promise<BrowserPrecisionFigures> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-bench-browser-'));
   const staticDir = path.join(workDir, 'app');
-  const dataDir = path.join(workDir, 'data');
   await build({ logLevel: 'silent', build: { outDir: staticDir, emptyOutDir: true } });
-  const keepAlive = await startTimeServer(() => nowMs() + offsetMs);
-  const closing = await startTimeServer(() => nowMs() + offsetMs);
-  const answer = closing.handle;
-  closing.handle = (request, response) => {
-    response.setHeader('connection', 'close');
-    answer(request, response);
-  };
-  const server = await startServer(staticDir, dataDir);
+  const server = await startProbeServer({
+    TICKWELL_STATIC_DIR: staticDir,
+    TICKWELL_DATA_DIR: path.join(workDir, 'data'),
+  });
   const browser = await launchBrowser();
   try {
     const flips: FlipFigures[] = [];
-    const toTenMs: BrowserPrecisionFigures['toTenMs'] = { searchesMs: [], widerEnds: [] };
+    const toTenMs: BrowserPrecisionFigures['toTenMs'] = { firstMs: [], laterMs: [], widerEnds: [] };
+    const timeToTenMs = async (page: Page, searchedMs: number) => {
+      const widerEnd = await firstTenMsOrWiderEnd(page);
+      if (widerEnd !== undefined) toTenMs.widerEnds.push(widerEnd);
+      return widerEnd === undefined ? nowMs() - searchedMs : undefined;
+    };
     let loopbackMedianMs = 0;
     for (const route of paths) {
-      const target = route.closes ? closing : keepAlive;
-      const proxy =
-        route.upMs && route.downMs
-          ? await startDelayingProxy(target.port, { upMs: route.upMs, downMs: route.downMs })
-          : undefined;
       const errors: number[] = [];
       for (let trial = 0; trial < trialsPerPath; trial++) {
+        const target = await startTarget(route.closes);
+        const proxy =
+          route.upMs && route.downMs
+            ? await startDelayingProxy(target.port, { upMs: route.upMs, downMs: route.downMs })
+            : undefined;
+        const siteUrl = proxy?.url ?? target.url;
         const page = await openPage(browser, server.url);
         const searchedMs = nowMs();
-        await search(page, proxy?.url ?? target.url);
-        if (route.name === 'loopback') {
-          const widerEnd = await firstTenMsOrWiderEnd(page);
-          toTenMs.searchesMs.push(widerEnd === undefined ? nowMs() - searchedMs : undefined);
-          if (widerEnd !== undefined) toTenMs.widerEnds.push(widerEnd);
-        }
+        await search(page, siteUrl);
+        if (route.name === 'loopback') toTenMs.firstMs.push(await timeToTenMs(page, searchedMs));
         await syncEnded(page);
         const pageAheadMs = await pageClockAhead(page);
         for (const flip of await recordFlips(page, flipSeconds * 1000)) {
@@ -104,26 +107,41 @@ export async function measurePrecisionInBrowser(): Promise<BrowserPrecisionFigur
           errors.push(trueServerMs - Math.round(trueServerMs / 1000) * 1000);
         }
         await page.context().close();
+        if (route.name === 'loopback') {
+          // Someone else searches the site now measured.
+          const later = await openPage(browser, server.url);
+          const laterSearchedMs = nowMs();
+          await search(later, siteUrl);
+          toTenMs.laterMs.push(await timeToTenMs(later, laterSearchedMs));
+          await later.context().close();
+        }
+        await proxy?.close();
+        await target.close();
       }
-      await proxy?.close();
       const figures = flipFigures(route.name, errors);
       if (route.name === 'loopback') loopbackMedianMs = figures.medianMs;
       flips.push(figures);
     }
     for (const figures of flips) judge(figures, loopbackMedianMs);
-    return {
-      flips,
-      toTenMs,
-      share: await measureShares(browser, server.url, keepAlive),
-      shareSeconds,
-    };
+    return { flips, toTenMs, share: await measureShares(browser, server.url), shareSeconds };
   } finally {
     await browser.close();
-    await server.stop();
-    await keepAlive.close();
-    await closing.close();
+    server.stop();
     fs.rmSync(workDir, { recursive: true, force: true });
   }
+}
+
+/** A loopback target whose clock runs `offsetMs` ahead; one that closes every connection if asked. */
+async function startTarget(closes = false): Promise<TimeServer> {
+  const target = await startTimeServer(() => nowMs() + offsetMs);
+  if (closes) {
+    const answer = target.handle;
+    target.handle = (request, response) => {
+      response.setHeader('connection', 'close');
+      answer(request, response);
+    };
+  }
+  return target;
 }
 
 function flipFigures(name: string, errors: number[]): FlipFigures {
@@ -156,31 +174,6 @@ function judge(figures: FlipFigures, loopbackMedianMs: number): void {
     figures.goal = 'median within 5 ms of loopback';
     figures.met = Math.abs(medianMs - loopbackMedianMs) <= 5;
   }
-}
-
-async function startServer(staticDir: string, dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      TICKWELL_STATIC_DIR: staticDir,
-      TICKWELL_DATA_DIR: dataDir,
-      TICKWELL_PROBE_ALLOW_PRIVATE: '1',
-      // One client here runs every trial's syncs.
-      TICKWELL_PROBE_RATE_LIMIT: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await serverUrlOf(child);
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 async function openPage(browser: Browser, url: string): Promise<Page> {
@@ -291,7 +284,8 @@ function recordFlips(page: Page, durationMs: number): Promise<{ paintedMs: numbe
 }
 
 /** Main-thread share of the plain clock, and of the precise clock on the home tab and the clock screen. */
-async function measureShares(browser: Browser, url: string, target: TimeServer) {
+async function measureShares(browser: Browser, url: string) {
+  const target = await startTarget();
   // 400 ms each way: no sync gets below whole seconds, so the plain clock is what is drawn.
   const slow = await startDelayingProxy(target.port, { upMs: () => 400, downMs: () => 400 });
   try {
@@ -312,6 +306,7 @@ async function measureShares(browser: Browser, url: string, target: TimeServer) 
     return { plainHome, preciseHome, preciseClock };
   } finally {
     await slow.close();
+    await target.close();
   }
 }
 

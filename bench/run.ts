@@ -140,12 +140,13 @@ for (const flip of browserPrecision.flips) {
   );
 }
 const { toTenMs, share } = browserPrecision;
-const [firstSearchMs, ...laterSearchesMs] = toTenMs.searchesMs;
-const searchSeconds = (value: number | undefined) =>
-  value === undefined ? 'never' : `${(value / 1000).toFixed(2)} s`;
+const searchSeconds = (values: (number | undefined)[]) =>
+  values
+    .map((value) => (value === undefined ? 'never' : `${(value / 1000).toFixed(2)} s`))
+    .join(', ');
 const widerEnds = toTenMs.widerEnds.length ? `; ended wider: ${toTenMs.widerEnds.join(', ')}` : '';
 console.log(
-  `| search to the first "±N" with N ≤ 10 ms, loopback: the first search (the server measures the site); the ${laterSearchesMs.length} later ones | ${searchSeconds(firstSearchMs)}; ${laterSearchesMs.map(searchSeconds).join(', ')}${widerEnds} | ≤ 1.5 s |`,
+  `| search to the first "±N" with N ≤ 10 ms, loopback: first searches of a site (the server measures it); a search of it just after | ${searchSeconds(toTenMs.firstMs)}; ${searchSeconds(toTenMs.laterMs)}${widerEnds} | ≤ 1.5 s |`,
 );
 const percent = (value: number) => `${(value * 100).toFixed(2)} %`;
 console.log(
@@ -153,7 +154,7 @@ console.log(
 );
 const browserOverGoal =
   browserPrecision.flips.some((flip) => !flip.met) ||
-  toTenMs.searchesMs.some((searchMs) => searchMs === undefined || searchMs > 1500) ||
+  [...toTenMs.firstMs, ...toTenMs.laterMs].some((ms) => ms === undefined || ms > 1500) ||
   share.plainHome > 0.005 ||
   share.preciseHome > 0.03 ||
   share.preciseClock > 0.03;
