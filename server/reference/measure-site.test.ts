@@ -2,11 +2,25 @@ import { describe, expect, test } from 'vitest';
 import { measureBoundary, type MeasureDeps } from './measure-site.ts';
 import type { Reference } from './reference-store.ts';
 
+interface Path {
+  upMs(): number;
+  downMs(): number;
+}
+
+const loopback: Path = { upMs: () => 1, downMs: () => 1 };
+
+/** Up to `spreadMs` more each way, from a seeded generator so that every run is the same. */
+function jittery(baseMs: number, spreadMs: number): Path {
+  let seed = 42;
+  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  return { upMs: () => baseMs + spreadMs * next(), downMs: () => baseMs + spreadMs * next() };
+}
+
 /**
- * A site on a simulated clock: each request takes 1 ms each way, and the site's clock runs
- * `trueOffsetMs` ahead. Timers run in time order once everything before them has settled.
+ * A site on a simulated clock over `path`, whose clock runs `trueOffsetMs` ahead. Timers run in
+ * time order once everything before them has settled.
  */
-function simulatedSite(trueOffsetMs: number, startMs = 1_800_000_000_123.4) {
+function simulatedSite(trueOffsetMs: number, path = loopback, startMs = 1_800_000_000_123.4) {
   let nowMs = startMs;
   const timers: { atMs: number; fire(): void }[] = [];
   let requests = 0;
@@ -20,9 +34,9 @@ function simulatedSite(trueOffsetMs: number, startMs = 1_800_000_000_123.4) {
     sleepUntil,
     async serverSecond() {
       requests++;
-      await sleepUntil(nowMs + 1);
+      await sleepUntil(nowMs + path.upMs());
       const second = Math.floor((nowMs + trueOffsetMs) / 1000) * 1000;
-      await sleepUntil(nowMs + 1);
+      await sleepUntil(nowMs + path.downMs());
       return second;
     },
   };
@@ -70,6 +84,21 @@ describe('a site measurement', () => {
     expect(reference.uncertaintyMs).toBeLessThanOrEqual(most.uncertaintyMs);
     expect(site.requests()).toBeLessThanOrEqual(most.requests);
     expect(site.nowMs() - startMs).toBeLessThanOrEqual(most.withinMs);
+  });
+
+  test.each([
+    // Half the asymmetry, 17.5 ms, is what no measurement can see; the aim adds little to it.
+    ['5 ms there and 40 ms back', { upMs: () => 5, downMs: () => 40 }, 17.5 + 2.5],
+    ['20 ms and up to 10 ms more each way', jittery(20, 10), 15],
+  ])('over a path of %s the error stays small', async (_, path, mostMs) => {
+    // Begun at points spread over the site's second.
+    for (let trial = 0; trial < 20; trial++) {
+      const site = simulatedSite(2345.6, path, 1_800_000_000_000 + trial * 97.3);
+      const reference = await site.run(measureBoundary(site.deps));
+      const errorMs = Math.abs(reference.offsetMs - 2345.6);
+      expect(errorMs).toBeLessThanOrEqual(reference.uncertaintyMs);
+      expect(errorMs).toBeLessThanOrEqual(mostMs);
+    }
   });
 
   test('a prior older than ten minutes is not aimed from', async () => {

@@ -18,6 +18,8 @@ const budget = 20;
 const sweepRequests = 10;
 /** A measurement aimed from the site's last one: one request to check it, the rest around it. */
 const warmRequests = 10;
+/** A round trip beyond which the aim's step, not the round trip, is what a third round can cut. */
+const farTripMs = 10;
 /** How old a site's last measurement may be to aim the next one from it. */
 const priorMaxAgeMs = 10 * 60_000;
 /** How far a site's clock may have moved against ours since: a margin and 100 ppm of drift. */
@@ -47,14 +49,19 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
     samples.push({ sentAtMs, receivedAtMs: deps.nowMs(), serverSecondMs });
   };
   // Aim each request to arrive at an even step across the interval's span of boundary instants,
-  // half a round trip after it is sent, at the first boundary far enough ahead.
+  // half a round trip after it is sent, at the first boundary far enough ahead. The interval
+  // holds one round trip that no aim can split (how it divides into the way there and back), so
+  // the requests span only the rest, widened by how much the way there varies between requests.
   const aimAt = async (interval: OffsetInterval, requests: number) => {
-    const halfTrip = bestRoundTrip(samples) / 2;
+    const bestTripMs = bestRoundTrip(samples);
+    const halfTrip = bestTripMs / 2;
+    const jitterMs = medianRoundTrip(samples) - bestTripMs + 1;
+    const spanMs = Math.max(width(interval) - bestTripMs, 0) + 2 * jitterMs;
     const midOffset = (interval.lowMs + interval.highMs) / 2;
     const boundary =
       Math.ceil((deps.nowMs() + halfTrip + width(interval) + 5 + midOffset) / 1000) * 1000 -
       midOffset;
-    const stepMs = width(interval) / requests;
+    const stepMs = spanMs / requests;
     const aimed = Array.from({ length: requests }, async (_, i) => {
       const arrivalMs = boundary + (i + 0.5 - requests / 2) * stepMs;
       await deps.sleepUntil(arrivalMs - halfTrip);
@@ -95,8 +102,15 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
     await sweep(deps.nowMs(), 0);
   }
   // A sweep that found the boundary early leaves more of the budget, and so a finer step, to the
-  // second round.
-  await aimAt(intersectBounds(samples), Math.max(budget - samples.length, sweepRequests));
+  // aimed rounds. Over a long round trip the error is half its unseen asymmetry plus half the
+  // step, so a far site gets its step halved by a third round, a second later.
+  const left = Math.max(budget - samples.length, sweepRequests);
+  if (bestRoundTrip(samples) <= farTripMs) {
+    await aimAt(intersectBounds(samples), left);
+  } else {
+    await aimAt(intersectBounds(samples), Math.ceil(left / 2));
+    await aimAt(intersectBounds(samples), Math.floor(left / 2));
+  }
   return measured();
 }
 
@@ -116,6 +130,8 @@ function priorWindow(
 
 const width = (interval: OffsetInterval) => interval.highMs - interval.lowMs;
 const bestRoundTrip = (samples: readonly BoundSample[]) => Math.min(...samples.map(roundTripMs));
+const medianRoundTrip = (samples: readonly BoundSample[]) =>
+  [...samples.map(roundTripMs)].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
 /** Measures sites through the server's checked client, failures named by their cause. */
 export function siteMeasurer(client: ProbeClient, timeoutMs: number) {
