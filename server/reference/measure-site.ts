@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import {
   intersectBounds,
   roundTripMs,
@@ -138,6 +139,8 @@ export function siteMeasurer(client: ProbeClient, timeoutMs: number) {
   return async (site: Site, prior?: Reference): Promise<Reference> => {
     const entry = { probeUrl: site.url, headerParserKey: site.header };
     const signal = AbortSignal.timeout(timeoutMs);
+    // Every request of the measurement listens to it, and the aimed ones are in flight at once.
+    setMaxListeners(2 * budget, signal);
     return measureBoundary(
       {
         nowMs: serverNowMs,
