@@ -33,6 +33,11 @@ export interface ServerTime {
   receivedMs: number;
   /** When the answer left. */
   sentMs: number;
+  /**
+   * Where the device measured them, the parts of the exchange spent inside the device: from the
+   * call until the request left, and from the answer's first byte until the call returned.
+   */
+  timing?: HttpTiming;
 }
 
 /** A site's clock against the reference server's, as the server measured it. */

@@ -8,7 +8,11 @@ const site = { probeUrl: 'https://ticket.example.com', headerParserKey: 'date' }
  * A reference server whose clock runs `serverAheadMs` ahead of the device's, reached over a link
  * whose each exchange takes the given ways out and back (ms) and 0.5 ms inside the server.
  */
-function reference(serverAheadMs: number, trips: [out: number, back: number][]) {
+function reference(
+  serverAheadMs: number,
+  trips: [out: number, back: number][],
+  timing?: ServerTime['timing'],
+) {
   let deviceMs = 1_000_000.25;
   const siteOffset: SiteOffset = { offsetMs: 1500.5, uncertaintyMs: 3, roundTripMs: 2, ageMs: 0 };
   const server: TimeReference = {
@@ -19,7 +23,7 @@ function reference(serverAheadMs: number, trips: [out: number, back: number][]) 
       deviceMs += 0.5;
       const sentMs = deviceMs + serverAheadMs;
       deviceMs += back;
-      return { receivedMs, sentMs };
+      return timing ? { receivedMs, sentMs, timing } : { receivedMs, sentMs };
     },
     siteOffset: async () => siteOffset,
   };
@@ -44,6 +48,19 @@ describe('the precise clock through the reference server', () => {
     expect(result.offsetMs).toBeCloseTo(1750.5, 6);
     expect(result.uncertaintyMs).toBeCloseTo(3 + 2.5, 6);
     expect(result.bestRoundTripMs).toBeCloseTo(5, 6);
+  });
+
+  test("the device's own part of each exchange is left out of its round trip", async () => {
+    // 20 ms each way as the call sees it, of which 18 ms were spent in the device.
+    const { server, nowMs } = reference(
+      250,
+      Array.from({ length: 4 }, () => [20, 20]),
+      { beforeRequestMs: 18, afterResponseMs: 18 },
+    );
+    const result = await runReferenceSync(server, site, nowMs);
+    expect(result.offsetMs).toBeCloseTo(1750.5, 6);
+    expect(result.bestRoundTripMs).toBeCloseTo(4, 6);
+    expect(result.uncertaintyMs).toBeCloseTo(3 + 2, 6);
   });
 
   test('a refused reference fails the sync with its own error, once the burst is done', async () => {

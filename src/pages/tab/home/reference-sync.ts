@@ -19,7 +19,8 @@ export function serverOffsetSample(
 ): ServerOffsetSample {
   return {
     offsetMs: (receivedMs - sentAtMs + (sentMs - receivedAtMs)) / 2,
-    delayMs: receivedAtMs - sentAtMs - (sentMs - receivedMs),
+    // Never below nothing: the browser's times come coarsened to a tenth of a millisecond.
+    delayMs: Math.max(0, receivedAtMs - sentAtMs - (sentMs - receivedMs)),
   };
 }
 
@@ -44,9 +45,13 @@ export async function runReferenceSync(
   siteOffset.catch(() => undefined);
   const samples: ServerOffsetSample[] = [];
   for (let i = 0; i < burst; i++) {
-    const sentAtMs = nowMs();
+    const calledAtMs = nowMs();
     const time = await reference.serverTime();
-    samples.push(serverOffsetSample(sentAtMs, time, nowMs()));
+    const returnedAtMs = nowMs();
+    // Narrowed to the network's part of the exchange where the device measured it.
+    const sentAtMs = calledAtMs + (time.timing?.beforeRequestMs ?? 0);
+    const receivedAtMs = Math.max(returnedAtMs - (time.timing?.afterResponseMs ?? 0), sentAtMs);
+    samples.push(serverOffsetSample(sentAtMs, time, receivedAtMs));
   }
   const server = fastest(samples);
   const { offsetMs, uncertaintyMs } = await siteOffset;
