@@ -77,6 +77,18 @@ async function synced(): Promise<void> {
   await withMovingClock(when(() => !home.precision.syncing));
 }
 
+/** The shown second's flips while the memory clock moves on by `ms`, with the time of each. */
+async function flipsOver(ms: number): Promise<{ atMs: number; shownMs: number }[]> {
+  const flips: { atMs: number; shownMs: number }[] = [];
+  const stop = reaction(
+    () => home.shownServerMs,
+    (shownMs) => flips.push({ atMs: memory.clock.nowMs(), shownMs: shownMs! }),
+  );
+  await memory.clock.advance(ms);
+  stop();
+  return flips;
+}
+
 beforeEach(async () => {
   memory = installMemoryPlatform();
   memory.platform.http = counted(nodeHttp());
@@ -306,13 +318,7 @@ describe('precision sync against a local server', () => {
     await home.setServerTime(entry);
     await synced();
     const { offsetMs: estimatedMs } = home.precision.result!;
-    const flips: { atMs: number; shownMs: number }[] = [];
-    const stop = reaction(
-      () => home.shownServerMs,
-      (shownMs) => flips.push({ atMs: memory.clock.nowMs(), shownMs: shownMs! }),
-    );
-    await memory.clock.advance(3500);
-    stop();
+    const flips = await flipsOver(3500);
 
     const frameMs = 1000 / 60;
     expect(flips).toHaveLength(3);
@@ -331,13 +337,7 @@ describe('precision sync against a local server', () => {
     const { offsetMs: estimatedMs, uncertaintyMs } = home.precision.result!;
     expect(uncertaintyMs).toBeGreaterThan(100);
     const frames = vi.spyOn(memory.display, 'nextFrame');
-    const flips: { atMs: number; shownMs: number }[] = [];
-    const stop = reaction(
-      () => home.shownServerMs,
-      (shownMs) => flips.push({ atMs: memory.clock.nowMs(), shownMs: shownMs! }),
-    );
-    await memory.clock.advance(3500);
-    stop();
+    const flips = await flipsOver(3500);
 
     expect(flips).toHaveLength(3);
     for (const flip of flips) expect(flip.atMs).toBeCloseTo(flip.shownMs - estimatedMs, 6);
