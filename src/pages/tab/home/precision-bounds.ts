@@ -31,11 +31,20 @@ export function boundSample(
   serverSecondMs: number,
   timing?: SampleTiming,
 ): BoundSample {
-  if (!timing) return { sentAtMs, receivedAtMs, serverSecondMs };
+  return { ...narrowedExchange(sentAtMs, receivedAtMs, timing), serverSecondMs };
+}
+
+/** An exchange measured around `sentAtMs`..`receivedAtMs`, less the parts `timing` says lie outside. */
+export function narrowedExchange(
+  sentAtMs: number,
+  receivedAtMs: number,
+  timing?: SampleTiming,
+): { sentAtMs: number; receivedAtMs: number } {
+  if (!timing) return { sentAtMs, receivedAtMs };
   const narrowedSentMs = sentAtMs + timing.beforeRequestMs;
   // Never narrower than nothing: clocks of two processes may disagree by a fraction of a ms.
   const narrowedReceivedMs = Math.max(receivedAtMs - timing.afterResponseMs, narrowedSentMs);
-  return { sentAtMs: narrowedSentMs, receivedAtMs: narrowedReceivedMs, serverSecondMs };
+  return { sentAtMs: narrowedSentMs, receivedAtMs: narrowedReceivedMs };
 }
 
 export const roundTripMs = (sample: BoundSample) => sample.receivedAtMs - sample.sentAtMs;

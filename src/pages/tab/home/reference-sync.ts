@@ -1,4 +1,5 @@
 import type { ServerTime, TimeReference } from '../../../platform/http/port';
+import { narrowedExchange } from './precision-bounds';
 import type { PrecisionSyncResult } from './precision-sync';
 
 /** Exchanges with the server's clock in one burst; the fastest one is kept. */
@@ -47,10 +48,8 @@ export async function runReferenceSync(
   for (let i = 0; i < burst; i++) {
     const calledAtMs = nowMs();
     const time = await reference.serverTime();
-    const returnedAtMs = nowMs();
     // Narrowed to the network's part of the exchange where the device measured it.
-    const sentAtMs = calledAtMs + (time.timing?.beforeRequestMs ?? 0);
-    const receivedAtMs = Math.max(returnedAtMs - (time.timing?.afterResponseMs ?? 0), sentAtMs);
+    const { sentAtMs, receivedAtMs } = narrowedExchange(calledAtMs, nowMs(), time.timing);
     samples.push(serverOffsetSample(sentAtMs, time, receivedAtMs));
   }
   const server = fastest(samples);
