@@ -13,10 +13,15 @@ export interface OpenedLog {
 
 /**
  * An append-only file of JSON lines. Appends run one after another and each is flushed to disk
- * before it resolves, so lines never interleave and an acknowledged line survives a crash.
+ * before it resolves, so lines never interleave and an acknowledged line survives a crash. A
+ * write that fails (a full disk) is cut back to the last whole line before anything else is
+ * written, so the line of the next acknowledged append is never glued to a torn one.
  */
 export class AppendLog {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Where the whole lines end, when a failed write may have left a torn one after them. */
+  private tornAt: number | undefined;
+  private queuedBytes = 0;
 
   private constructor(
     readonly file: string,
@@ -68,25 +73,43 @@ export class AppendLog {
 
   /** Bytes in the file, counting the appends that are still on their way. */
   get size(): number {
-    return this.bytes;
+    return this.bytes + this.queuedBytes;
   }
 
   append(record: object): Promise<void> {
-    const line = `${JSON.stringify(record)}\n`;
-    this.bytes += Buffer.byteLength(line);
-    const write = this.queue.then(() => this.write(line));
+    const line = Buffer.from(`${JSON.stringify(record)}\n`);
+    this.queuedBytes += line.length;
+    const write = this.queue
+      .then(() => this.write(line))
+      .finally(() => (this.queuedBytes -= line.length));
     this.queue = write.catch(() => undefined);
     return write;
   }
 
-  private async write(line: string): Promise<void> {
+  private async write(line: Buffer): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true });
     const handle = await fs.open(this.file, 'a');
     try {
-      await handle.writeFile(line, 'utf8');
-      await handle.sync();
+      if (this.tornAt !== undefined) await this.cutBack(handle, this.tornAt);
+      const { size } = await handle.stat();
+      try {
+        await handle.writeFile(line);
+        await handle.sync();
+      } catch (error) {
+        // Part of the line may be on disk; it must go before the next line is acknowledged.
+        this.tornAt = size;
+        await this.cutBack(handle, size).catch(() => undefined);
+        throw error;
+      }
+      this.bytes = size + line.length;
     } finally {
       await handle.close();
     }
+  }
+
+  private async cutBack(handle: fs.FileHandle, size: number): Promise<void> {
+    await handle.truncate(size);
+    await handle.sync();
+    this.tornAt = undefined;
   }
 }

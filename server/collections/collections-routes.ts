@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerSettings } from '../settings.ts';
 import { clientLimits } from '../limits/client-limits.ts';
+import { ThrottledLog } from '../throttled-log.ts';
 import { checkServerDomainDocument, type ServerDomainDocument } from './document-form.ts';
 import { RecordStore } from './record-store.ts';
 
@@ -15,11 +16,15 @@ export function addCollectionsRoutes(
   settings: Pick<ServerSettings, 'catalogueFile' | 'dataDir' | 'dataMaxBytes'>,
 ): void {
   const recordFile = path.join(settings.dataDir, 'user-server-domains.jsonl');
+  // A disk that fails fails every post: one line a minute says so.
+  const failures = new ThrottledLog();
+  const report = (doing: string, error: unknown) =>
+    failures.report(`${doing} ${errorKind(error)}`, `Cannot ${doing} ${recordFile}: ${error}`);
   // Opened at start, so a torn line is healed and reported at once; a file that cannot be opened
   // fails the writes, not the server, and is tried again at the next write.
   const open = () => {
     const opening = RecordStore.open(recordFile, settings.dataMaxBytes);
-    opening.catch((error: unknown) => console.error(`Cannot open ${recordFile}:`, error));
+    opening.catch((error: unknown) => report('open', error));
     return opening;
   };
   let opening = open();
@@ -38,9 +43,21 @@ export function addCollectionsRoutes(
     async (request, reply) => {
       const problem = checkServerDomainDocument(request.body);
       if (problem) return reply.code(400).send({ error: problem });
-      const added = await (await userServerDomains()).add(request.body as ServerDomainDocument);
+      let added;
+      try {
+        added = await (await userServerDomains()).add(request.body as ServerDomainDocument);
+      } catch (error) {
+        report('write', error);
+        return reply.code(500).send({ error: 'The record of sites cannot be written now' });
+      }
       if ('full' in added) return reply.code(507).send({ error: 'The record of sites is full' });
       return reply.code(added.created ? 201 : 200).send({ id: added.id });
     },
   );
+}
+
+/** What kind of failure `error` is, such as ENOSPC, for the log's one line a minute per kind. */
+function errorKind(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.name : typeof error;
 }
