@@ -25,29 +25,6 @@ beforeEach(() => {
   removeBackInterceptor('test');
 });
 
-describe('snack queue', () => {
-  test('shows one message at a time, each for three seconds', async () => {
-    snacks.show('first');
-    snacks.show('second');
-    expect(snacks.current).toMatchObject({ title: '알림', text: 'first' });
-    await memory.clock.advance(2999);
-    expect(snacks.current?.text).toBe('first');
-    await memory.clock.advance(1);
-    expect(snacks.current?.text).toBe('second');
-    await memory.clock.advance(3000);
-    expect(snacks.isOpen).toBe(false);
-  });
-
-  test('the next message gets its full three seconds after one is closed early', async () => {
-    snacks.show('first');
-    snacks.show('second');
-    await memory.clock.advance(2000);
-    snacks.closeCurrent();
-    await memory.clock.advance(2999);
-    expect(snacks.current?.text).toBe('second');
-  });
-});
-
 describe('back', () => {
   test('closes only the snack while one is shown, then the route', async () => {
     router.push('/form');

@@ -1,4 +1,4 @@
-import { action, makeObservable, observableShallow } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import { platform } from '../platform/platform';
 import type { Timer } from '../platform/clock/port';
 
@@ -18,72 +18,67 @@ export interface SnackMessage {
 
 export interface SnackOptions {
   action?: SnackAction;
-  /** How long the message stays once it is on screen; three seconds unless given. */
+  /** How long the message stays on screen; three seconds unless given. */
   shownForMs?: number;
 }
 
 const defaultShownForMs = 3000;
 
-/** Snack messages: queued, shown one at a time, each for three seconds unless it says otherwise. */
-export class SnackQueue {
-  queue: SnackMessage[] = [];
+/**
+ * The snack message on screen, each for three seconds unless it says otherwise. A new message
+ * takes the place of the one on screen at once: a message that waited would speak of an action
+ * the user has already moved past, and an undo offer must come while it is still wanted.
+ */
+export class SnackBar {
+  current: SnackMessage | undefined = undefined;
   private nextId = 1;
   private timer: Timer | undefined;
 
   constructor() {
-    makeObservable<SnackQueue, 'advance'>(this, {
-      queue: observableShallow,
+    makeObservable(this, {
+      current: observableRef,
       show: action,
       closeCurrent: action,
       pressAction: action,
-      advance: action,
     });
   }
 
-  get current(): SnackMessage | undefined {
-    return this.queue[0];
-  }
-
-  /** True while a message is queued or shown. */
+  /** True while a message is on screen. */
   get isOpen(): boolean {
-    return this.queue.length > 0;
+    return this.current !== undefined;
   }
 
   show(text: string, title = '알림', options: SnackOptions = {}): void {
     const { action, shownForMs = defaultShownForMs } = options;
-    this.queue.push({ id: this.nextId++, title, text, action, shownForMs });
-    if (this.queue.length === 1) this.startTimer();
+    this.stopTimer();
+    const message = { id: this.nextId++, title, text, action, shownForMs };
+    this.current = message;
+    this.timer = platform.clock.setTimeout(() => {
+      if (this.current === message) this.closeCurrent();
+    }, shownForMs);
   }
 
-  /** Closes the message on screen; the next queued one, if any, takes its place. */
   closeCurrent(): void {
-    this.advance();
+    this.stopTimer();
+    this.current = undefined;
   }
 
   /** The button of the message on screen: closes the message and runs its action. */
   pressAction(): void {
     const action = this.current?.action;
     if (!action) return;
-    this.advance();
+    this.closeCurrent();
     action.run();
   }
 
-  private advance(): void {
-    this.timer?.cancel();
-    this.timer = undefined;
-    this.queue.shift();
-    if (this.queue.length > 0) this.startTimer();
-  }
-
-  private startTimer(): void {
-    this.timer = platform.clock.setTimeout(() => this.advance(), this.queue[0].shownForMs);
-  }
-
   reset(): void {
+    this.closeCurrent();
+  }
+
+  private stopTimer(): void {
     this.timer?.cancel();
     this.timer = undefined;
-    this.queue.splice(0);
   }
 }
 
-export const snacks = new SnackQueue();
+export const snacks = new SnackBar();

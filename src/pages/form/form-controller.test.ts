@@ -331,7 +331,7 @@ describe('saving', () => {
     },
   );
 
-  test('with a snack on screen the save still goes back to the list and confirms after that snack', async () => {
+  test('with a snack on screen the save still goes back to the list and leaves that snack alone', async () => {
     await openForm();
     snacks.show('다른 알림');
     await onSaveButtonPressed();
@@ -339,7 +339,7 @@ describe('saving', () => {
     expect(scheduled()).toHaveLength(3);
     expect(router.currentPath).toBe('/tab');
     expect(registry.isRegistered(FormController)).toBe(false);
-    expect(snacks.queue.map((message) => message.text)).toEqual(['다른 알림', success]);
+    expect(snacks.current?.text).toBe('다른 알림');
   });
 
   test('the close button with a snack on screen first closes only the snack', async () => {
@@ -362,7 +362,7 @@ describe('saving', () => {
     expect(await database.getAlarmsByUrl(site)).toHaveLength(1);
     expect(scheduled().map((n) => n.id)).toEqual([10, 11, 15]);
     expect(router.currentPath).toBe('/tab');
-    expect(snacks.queue.map((message) => message.text)).toEqual([success]);
+    expect(snacks.current?.text).toBe(success);
   });
 
   test('a failed insert schedules nothing and keeps the form open', async () => {

@@ -16,7 +16,7 @@ export async function onSaveButtonPressed(): Promise<void> {
     // Not the back step: with a snack on screen that would only close the snack and leave the
     // saved form open. A save that ends after its form closed leaves the screen as it is.
     if (isStillOpen(controller)) await router.pop();
-    snacks.show('알림이 정상적으로 등록 되었습니다.');
+    if (!snacks.isOpen) snacks.show('알림이 정상적으로 등록 되었습니다.');
   });
 }
 
