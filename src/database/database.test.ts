@@ -8,6 +8,7 @@ import { newTestDatabaseFile, openTestDatabase } from './test-database';
 
 const nowMs = Date.UTC(2026, 2, 1, 12, 0, 0);
 const nowSeconds = nowMs / 1000;
+const nowUs = nowMs * 1000;
 let memory: ReturnType<typeof installMemoryPlatform>;
 let file: string;
 let statements: { sql: string; args: readonly SqlValue[] }[];
@@ -39,20 +40,24 @@ describe('statements that reach SQLite', () => {
     [
       'getAlarmsIsSmallerOrEqual',
       () => database.getAlarmsIsSmallerOrEqual(20),
-      'SELECT * FROM "alarm" WHERE "alarm" <= ? ORDER BY "alarm" DESC LIMIT 10 OFFSET 20',
-      [nowSeconds],
+      'SELECT "alarm".* FROM "alarm" LEFT JOIN "site_offset" ON "site_offset"."url" = "alarm"."url" ' +
+        'WHERE "alarm"."alarm" <= CAST((? - IFNULL("site_offset"."diff_us", 0)) / 1000000 AS INTEGER) ORDER BY "alarm"."alarm" DESC LIMIT 10 OFFSET 20',
+      [nowUs],
     ],
     [
       'getAlarmsIsBiggerOrEqual',
       () => database.getAlarmsIsBiggerOrEqual(0),
-      'SELECT * FROM "alarm" WHERE "alarm" >= ? ORDER BY "alarm" ASC LIMIT 10 OFFSET 0',
-      [nowSeconds],
+      'SELECT "alarm".* FROM "alarm" LEFT JOIN "site_offset" ON "site_offset"."url" = "alarm"."url" ' +
+        'WHERE "alarm"."alarm" >= CAST((? - IFNULL("site_offset"."diff_us", 0)) / 1000000 AS INTEGER) ORDER BY "alarm"."alarm" ASC LIMIT 10 OFFSET 0',
+      [nowUs],
     ],
     [
       'getAlarmsByUrl',
       () => database.getAlarmsByUrl("a'; DROP TABLE alarm; --"),
-      'SELECT * FROM "alarm" WHERE "url" = ? AND "alarm" >= ? ORDER BY "alarm" ASC LIMIT 100',
-      ["a'; DROP TABLE alarm; --", nowSeconds],
+      'SELECT "alarm".* FROM "alarm" LEFT JOIN "site_offset" ON "site_offset"."url" = "alarm"."url" ' +
+        'WHERE "alarm"."url" = ? AND "alarm"."alarm" >= CAST((? - IFNULL("site_offset"."diff_us", 0)) / 1000000 AS INTEGER) ' +
+        'ORDER BY "alarm"."alarm" ASC LIMIT 100',
+      ["a'; DROP TABLE alarm; --", nowUs],
     ],
     [
       'insertAlarm without alarmCondition',
@@ -82,10 +87,10 @@ describe('statements that reach SQLite', () => {
     expect(await statementsOf(run)).toEqual([{ sql, args }]);
   });
 
-  test('now is the device clock, in whole seconds', async () => {
-    memory.clock.set(nowMs + 999.9);
+  test('now is the device clock, in whole microseconds', async () => {
+    memory.clock.set(nowMs + 999.9996);
     expect(await statementsOf(() => database.getAlarmsIsSmallerOrEqual(0))).toEqual([
-      expect.objectContaining({ args: [nowSeconds] }),
+      expect.objectContaining({ args: [nowUs + 999_999] }),
     ]);
   });
 
@@ -124,6 +129,34 @@ describe('alarm store on a real SQLite file', () => {
     await memory.clock.advance(31_000);
     expect(await database.getAlarmsIsBiggerOrEqual(0)).toEqual([]);
     expect(memos(await database.getAlarmsIsSmallerOrEqual(0))).toEqual(['soon']);
+  });
+
+  test("upcoming and past are split on each alarm's own site clock", async () => {
+    // behind: its clock runs 10 minutes behind the device; ahead: 2 minutes ahead.
+    await database.siteOffsets.putMeasured('behind', 600e6);
+    await database.siteOffsets.putMeasured('ahead', -120e6);
+    await insert('behind', at(-420), 'behind, 3 minutes ahead on its clock');
+    await insert('behind', at(-660), 'behind, a minute ago on its clock');
+    await insert('ahead', at(60), 'ahead, a minute ago on its clock');
+    await insert('ahead', at(180), 'ahead, a minute ahead on its clock');
+    await insert('never measured', at(30), 'device clock, soon');
+    expect(memos(await database.getAlarmsIsBiggerOrEqual(0))).toEqual([
+      'behind, 3 minutes ahead on its clock',
+      'device clock, soon',
+      'ahead, a minute ahead on its clock',
+    ]);
+    expect(memos(await database.getAlarmsIsSmallerOrEqual(0))).toEqual([
+      'ahead, a minute ago on its clock',
+      'behind, a minute ago on its clock',
+    ]);
+    expect(memos(await database.getAlarmsByUrl('behind'))).toEqual([
+      'behind, 3 minutes ahead on its clock',
+    ]);
+    // It turns past at its own moment on the site's clock, to the second.
+    memory.clock.set(nowMs + 180_999);
+    expect(memos(await database.getAlarmsByUrl('behind'))).toHaveLength(1);
+    memory.clock.set(nowMs + 181_000);
+    expect(await database.getAlarmsByUrl('behind')).toEqual([]);
   });
 
   test('getAlarmsByUrl: exact, case-sensitive text; upcoming only; at most 100', async () => {

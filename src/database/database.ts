@@ -1,10 +1,15 @@
 import { platform } from '../platform/platform';
 import type { SqlConnection, SqlValue } from '../platform/sqlite/port';
 import { $AlarmTable, AlarmData, type AlarmCompanion } from './alarm-table';
-import { toSeconds } from './date-seconds';
 import { LazyConnection } from './lazy-connection';
 import { SiteOffsetTable } from './site-offset-table';
-import { deleteStatement, insertReturningStatement, selectStatement } from './statements';
+import {
+  deleteStatement,
+  insertReturningStatement,
+  selectStatement,
+  siteClockSelectStatement,
+  type SiteClockSelect,
+} from './statements';
 
 const fileName = 'db.sqlite';
 const pageSize = 10;
@@ -31,28 +36,28 @@ export class Database {
     return (this.alarmTable ??= new $AlarmTable());
   }
 
-  /** Past alarms, latest first: those at or before now. */
+  /** Past alarms, latest first: those at or before now on their site's clock. */
   async getAlarmsIsSmallerOrEqual(offset: number): Promise<AlarmData[]> {
-    return this.selectAlarms('<=', 'DESC', offset);
+    return this.onSiteClock(
+      { oneSite: false, operator: '<=', direction: 'DESC', limit: { limit: pageSize, offset } },
+      [],
+    );
   }
 
-  /** Upcoming alarms, soonest first: those at or after now. */
+  /** Upcoming alarms, soonest first: those at or after now on their site's clock. */
   async getAlarmsIsBiggerOrEqual(offset: number): Promise<AlarmData[]> {
-    return this.selectAlarms('>=', 'ASC', offset);
+    return this.onSiteClock(
+      { oneSite: false, operator: '>=', direction: 'ASC', limit: { limit: pageSize, offset } },
+      [],
+    );
   }
 
   /** The upcoming alarms of one site, compared exactly as text. */
   async getAlarmsByUrl(url: string): Promise<AlarmData[]> {
-    const sql = selectStatement(
-      this.alarm.tableName,
-      [
-        { column: 'url', operator: '=' },
-        { column: 'alarm', operator: '>=' },
-      ],
-      { column: 'alarm', direction: 'ASC' },
-      { limit: siteListLimit },
+    return this.onSiteClock(
+      { oneSite: true, operator: '>=', direction: 'ASC', limit: { limit: siteListLimit } },
+      [url],
     );
-    return this.query(sql, [url, nowSeconds()]);
   }
 
   /** Stores `record` and completes with the stored row, its id and defaults filled in. */
@@ -83,18 +88,15 @@ export class Database {
     return rows[0];
   }
 
-  private async selectAlarms(
-    operator: '<=' | '>=',
-    direction: 'ASC' | 'DESC',
-    offset: number,
+  /** Alarms split from now on each one's site clock; `args` go before the device's now. */
+  private async onSiteClock(
+    select: SiteClockSelect,
+    args: readonly SqlValue[],
   ): Promise<AlarmData[]> {
-    const sql = selectStatement(
-      this.alarm.tableName,
-      [{ column: 'alarm', operator }],
-      { column: 'alarm', direction },
-      { limit: pageSize, offset },
-    );
-    return this.query(sql, [nowSeconds()]);
+    const sql = siteClockSelectStatement(select);
+    const connection = await this.siteOffsets.connection();
+    const rows = await connection.select(sql, [...args, deviceNowUs()]);
+    return rows.map((row) => this.alarm.map(row));
   }
 
   private async query(sql: string, args: readonly SqlValue[]): Promise<AlarmData[]> {
@@ -141,5 +143,5 @@ export class Database {
   }
 }
 
-/** The device clock, in the store's whole seconds. */
-const nowSeconds = (): number => toSeconds(new Date(platform.clock.nowMs()));
+/** The device clock in whole microseconds, for the integer arithmetic of the site clock. */
+const deviceNowUs = (): number => Math.floor(platform.clock.nowMs() * 1000);

@@ -13,7 +13,13 @@ const createTable =
   '"url" TEXT NOT NULL, "memo" TEXT NOT NULL, "alarm" INTEGER NOT NULL, ' +
   `"alarm_condition" TEXT NULL DEFAULT '0', ` +
   `"create_at" INTEGER NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)));`;
-const listQuery = 'SELECT * FROM "alarm" WHERE "alarm" >= ? ORDER BY "alarm" ASC LIMIT 10 OFFSET 0';
+const createOffsets =
+  'CREATE TABLE IF NOT EXISTS "site_offset" ("url" TEXT NOT NULL PRIMARY KEY, ' +
+  '"diff_us" INTEGER NOT NULL, "armed_diff_us" INTEGER NULL);';
+const listQuery =
+  'SELECT "alarm".* FROM "alarm" LEFT JOIN "site_offset" ON "site_offset"."url" = "alarm"."url" ' +
+  'WHERE "alarm"."alarm" >= CAST((? - IFNULL("site_offset"."diff_us", 0)) / 1000000 AS INTEGER) ' +
+  'ORDER BY "alarm"."alarm" ASC LIMIT 10 OFFSET 0';
 
 let file: string;
 let statements: string[];
@@ -56,6 +62,7 @@ describe('schema step', () => {
       'SELECT "type", "name", "sql" FROM "sqlite_master"',
       createTable,
       'PRAGMA user_version = 1;',
+      createOffsets,
       listQuery,
     ]);
     expect(userVersion()).toBe(1);
@@ -74,7 +81,7 @@ describe('schema step', () => {
     await insertOne(open());
     statements = [];
     const rows = await open().getAlarmsIsBiggerOrEqual(0);
-    expect(statements).toEqual(['PRAGMA user_version;', listQuery]);
+    expect(statements).toEqual(['PRAGMA user_version;', createOffsets, listQuery]);
     expect(rows).toHaveLength(1);
   });
 

@@ -61,8 +61,8 @@ export class SiteOffsetTable {
     );
   }
 
-  /** The connection, with the table made on its first use. */
-  private connection(): Promise<SqlConnection> {
+  /** The connection, with the table made on its first use; the alarm lists join it. */
+  connection(): Promise<SqlConnection> {
     this.created ??= this.open().then(async (connection) => {
       await connection.execute(createStatement);
       return connection;

@@ -36,12 +36,13 @@ export function selectStatement(
 ): string {
   const clauses = [`SELECT * FROM ${quote(table)}`, where(conditions)];
   if (order) clauses.push(`ORDER BY ${quote(order.column)} ${order.direction}`);
-  if (limit) {
-    let text = `LIMIT ${count(limit.limit, 'LIMIT')}`;
-    if (limit.offset !== undefined) text += ` OFFSET ${count(limit.offset, 'OFFSET')}`;
-    clauses.push(text);
-  }
+  if (limit) clauses.push(limitClause(limit));
   return clauses.join(' ');
+}
+
+function limitClause({ limit, offset }: Limit): string {
+  const text = `LIMIT ${count(limit, 'LIMIT')}`;
+  return offset === undefined ? text : `${text} OFFSET ${count(offset, 'OFFSET')}`;
 }
 
 export function deleteStatement(table: string, conditions: readonly Comparison[]): string {
@@ -53,4 +54,37 @@ export function insertReturningStatement(table: string, columns: readonly string
     `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) ` +
     `VALUES (${columns.map(() => '?').join(', ')}) RETURNING *`
   );
+}
+
+export interface SiteClockSelect {
+  /** Only the rows of one site, compared exactly as text. */
+  oneSite: boolean;
+  operator: '<=' | '>=';
+  direction: Order['direction'];
+  limit: Limit;
+}
+
+/**
+ * The alarms before or after now on each alarm's own site clock: the device's now (the last
+ * argument, in microseconds) less the site's last measured offset; a site never measured is
+ * compared on the device's clock. Rounding down to the store's whole seconds keeps an alarm
+ * at now for the whole of its second.
+ */
+export function siteClockSelectStatement({
+  oneSite,
+  operator,
+  direction,
+  limit,
+}: SiteClockSelect): string {
+  const conditions = [
+    ...(oneSite ? ['"alarm"."url" = ?'] : []),
+    `"alarm"."alarm" ${operator} CAST((? - IFNULL("site_offset"."diff_us", 0)) / 1000000 AS INTEGER)`,
+  ];
+  return [
+    'SELECT "alarm".* FROM "alarm"',
+    'LEFT JOIN "site_offset" ON "site_offset"."url" = "alarm"."url"',
+    `WHERE ${conditions.join(' AND ')}`,
+    `ORDER BY "alarm"."alarm" ${direction}`,
+    limitClause(limit),
+  ].join(' ');
 }
