@@ -117,7 +117,7 @@ export const FromView = observer(function FromView() {
 
         <div className="form-label">알림</div>
         <div className="form-conditions">{getAlarmConditionWidget()}</div>
-        <LateNotice text="정확한 알람이 허용되지 않아 알림이 늦게 올 수 있습니다." />
+        <LateNotice text="‘알람 및 리마인더’가 허용되지 않아 알림이 늦게 올 수 있습니다." />
         <FormPermissionLine />
 
         <button
