@@ -309,4 +309,43 @@ describe('alarm form', () => {
     const byId = (schedules: typeof before) => [...schedules].sort((a, b) => a.id - b.id);
     await expect.poll(async () => byId(await readSchedules(page))).toEqual(byId(before));
   });
+
+  test('a save with empty fields says under each what is missing, focuses the first, throws nothing', async () => {
+    const page = await newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await openForm(page);
+    await page.getByRole('button', { name: '알림 저장' }).click();
+
+    const described = (label: string) =>
+      field(page, label).evaluate((input) => ({
+        invalid: input.getAttribute('aria-invalid'),
+        description: document.getElementById(input.getAttribute('aria-describedby') ?? '')
+          ?.textContent,
+      }));
+    await expect
+      .poll(() => described('메모'))
+      .toEqual({
+        invalid: 'true',
+        description: '메모를 입력해 주세요.',
+      });
+    expect(await described('일자')).toEqual({
+      invalid: 'true',
+      description: '알림 날짜를 입력해 주세요.',
+    });
+    expect(await field(page, '메모').evaluate((input) => input === document.activeElement)).toBe(
+      true,
+    );
+
+    await field(page, '메모').fill('수강신청');
+    expect(await described('메모')).toEqual({ invalid: 'false', description: undefined });
+    await page.getByRole('button', { name: '알림 저장' }).click();
+    await expect
+      .poll(() => field(page, '일자').evaluate((input) => input === document.activeElement))
+      .toBe(true);
+    expect(errors).toEqual([]);
+  });
 });

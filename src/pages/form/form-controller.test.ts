@@ -311,25 +311,33 @@ describe('saving', () => {
   });
 
   test.each([
-    ['memo', { memo: '' }, [true, false]],
-    ['date', { alarm: null }, [false, true]],
-    ['both', { memo: '', alarm: null }, [true, true]],
+    ['memo', { memo: '' }, ['메모를 입력해 주세요.', undefined]],
+    ['date', { alarm: null }, [undefined, '알림 날짜를 입력해 주세요.']],
+    ['both', { memo: '', alarm: null }, ['메모를 입력해 주세요.', '알림 날짜를 입력해 주세요.']],
   ] as const)(
-    'empty %s: "Invalid Form", the error look, nothing stored, the form stays',
-    async (_, fields, marks) => {
+    'empty %s: onSave fails with "Invalid Form", the press does not, each field says what is missing',
+    async (_, fields, errors) => {
       const form = await openForm(fields as { memo?: string; alarm?: Date });
-      await expect(onSaveButtonPressed()).rejects.toThrow('Invalid Form');
+      await expect(form.onSave()).rejects.toThrow('Invalid Form');
+      await onSaveButtonPressed();
       expect([
-        form.formKey.hasError(form.memoController),
-        form.formKey.hasError(form.dateController),
-      ]).toEqual(marks);
-      expect(form.formKey.errorTexts.get(form.memoController) ?? '').toBe('');
+        form.formKey.errorOf(form.memoController),
+        form.formKey.errorOf(form.dateController),
+      ]).toEqual(errors);
       expect(await database.getAlarmsByUrl(site)).toEqual([]);
       expect(scheduled()).toEqual([]);
       expect(router.currentPath).toBe('/form');
       expect(snacks.isOpen).toBe(false);
     },
   );
+
+  test('a field filled after a refused save loses its error at once', async () => {
+    const form = await openForm({ memo: '' });
+    await onSaveButtonPressed();
+    expect(form.formKey.hasError(form.memoController)).toBe(true);
+    form.memoController.setText('티켓');
+    expect(form.formKey.hasError(form.memoController)).toBe(false);
+  });
 
   test('with a snack on screen the save still goes back to the list and leaves that snack alone', async () => {
     await openForm();

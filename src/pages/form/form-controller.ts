@@ -20,7 +20,7 @@ import type { InterstitialAd } from '../../platform/ads/port';
 import { platform } from '../../platform/platform';
 import { HomeController } from '../tab/home/home-controller';
 import { AlarmConditionModel, conditionText } from './alarm-condition-model';
-import { FormKey, required } from './form-key';
+import { FormKey, InvalidFormError, required } from './form-key';
 import { TextController } from './text-controller';
 
 const memoMaxCharacters = 20;
@@ -70,8 +70,8 @@ export class FormController extends Controller {
       _refuse: action,
       _setSaving: action,
     });
-    this.formKey.addField(this.memoController, required);
-    this.formKey.addField(this.dateController, required);
+    this.formKey.addField(this.memoController, required('메모를 입력해 주세요.'));
+    this.formKey.addField(this.dateController, required('알림 날짜를 입력해 주세요.'));
   }
 
   override async onInit(): Promise<void> {
@@ -148,7 +148,7 @@ export class FormController extends Controller {
    */
   async onSave(): Promise<boolean> {
     const { alarmScheduler } = GlobalController.to;
-    if (!this.formKey.validate()) throw new Error('Invalid Form');
+    if (!this.formKey.validate()) throw new InvalidFormError();
     const input = this.readInput();
     const serverNowMs = this.serverNowMs();
     if (input.alarm.getTime() <= serverNowMs) return this._refuse(pastAlarmText);

@@ -1,37 +1,68 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import type { TextController } from './text-controller';
 
-/** Checks a field's text: an error text when invalid (it may be empty), undefined when valid. */
+/** Checks a field's text: an error text when invalid, undefined when valid. */
 export type Validator = (text: string) => string | undefined;
 
-/** An empty text is invalid; the error text is empty, so the field only takes its error look. */
-export const required: Validator = (text) => (text === '' ? '' : undefined);
+/** An empty text is invalid; the error text says what is missing. */
+export const required =
+  (missing: string): Validator =>
+  (text) =>
+    text === '' ? missing : undefined;
 
-/** Gives access to the form's validation: the fields' validators and the errors they last gave. */
+/** The failure of a save whose fields are not valid; the fields show why. */
+export class InvalidFormError extends Error {
+  constructor() {
+    super('Invalid Form');
+  }
+}
+
+/**
+ * Gives access to the form's validation: the fields' validators and their errors. Errors show
+ * from the first validation on and follow the texts from then, so a filled field loses its mark.
+ */
 export class FormKey {
-  errorTexts: ReadonlyMap<TextController, string> = new Map();
+  /** How many validations have failed; each failure asks the view to focus the first error. */
+  failedValidations = 0;
   private readonly validators = new Map<TextController, Validator>();
 
   constructor() {
-    makeObservable(this, { errorTexts: observableRef, validate: action });
+    makeObservable(this, {
+      failedValidations: observable,
+      errorTexts: computed,
+      validate: action,
+    });
   }
 
   addField(field: TextController, validator: Validator): void {
     this.validators.set(field, validator);
   }
 
-  /** Runs every validator and shows their marks; true when all fields are valid. */
-  validate(): boolean {
+  get errorTexts(): ReadonlyMap<TextController, string> {
     const errors = new Map<TextController, string>();
+    if (this.failedValidations === 0) return errors;
     for (const [field, validator] of this.validators) {
       const error = validator(field.text);
       if (error !== undefined) errors.set(field, error);
     }
-    this.errorTexts = errors;
-    return errors.size === 0;
+    return errors;
+  }
+
+  /** Runs every validator and shows their errors; true when all fields are valid. */
+  validate(): boolean {
+    for (const [field, validator] of this.validators)
+      if (validator(field.text) !== undefined) {
+        this.failedValidations++;
+        return false;
+      }
+    return true;
   }
 
   hasError(field: TextController): boolean {
     return this.errorTexts.has(field);
+  }
+
+  errorOf(field: TextController): string | undefined {
+    return this.errorTexts.get(field);
   }
 }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { back } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { reportUnhandled } from '../../kit/report-unhandled';
@@ -11,7 +11,7 @@ import {
 } from '../../common/local-notification/exact-timing-views';
 import { FormPermissionLine } from '../../common/local-notification/notification-permission-views';
 import { DateTimeWheelPicker } from './date-time-wheel-picker';
-import { FormField } from './form-field';
+import { errorLineId, FormField } from './form-field';
 import { FormController } from './form-controller';
 import { onSaveButtonPressed } from './save-button-handler';
 import './from-view.css';
@@ -24,6 +24,16 @@ export const FromView = observer(function FromView() {
   const { formKey, urlController, memoController, dateController } = controller;
   const [picker, setPicker] = useState<PickerRange | undefined>(undefined);
   const dateField = useRef<HTMLInputElement>(null);
+  const memoField = useRef<HTMLInputElement>(null);
+  const memoError = formKey.errorOf(memoController);
+  const dateError = formKey.errorOf(dateController);
+  const { failedValidations } = formKey;
+  // After a refused save, the first field that says what is missing takes the focus.
+  useEffect(() => {
+    if (failedValidations === 0) return;
+    const first = formKey.hasError(memoController) ? memoField : dateField;
+    first.current?.focus();
+  }, [failedValidations, formKey, memoController]);
   const closePicker = () => {
     setPicker(undefined);
     dateField.current?.focus();
@@ -79,12 +89,14 @@ export const FromView = observer(function FromView() {
           />
         </FormField>
 
-        <FormField id="form-memo" label="메모" invalid={formKey.hasError(memoController)}>
+        <FormField id="form-memo" label="메모" error={memoError}>
           <input
             id="form-memo"
+            ref={memoField}
             value={memoController.text}
             placeholder="메모를 입력해 주세요."
-            aria-invalid={formKey.hasError(memoController)}
+            aria-invalid={memoError !== undefined}
+            aria-describedby={memoError === undefined ? undefined : errorLineId('form-memo')}
             onChange={(event) => memoController.setText(event.target.value)}
           />
           <button
@@ -97,14 +109,15 @@ export const FromView = observer(function FromView() {
           </button>
         </FormField>
 
-        <FormField id="form-date" label="일자" invalid={formKey.hasError(dateController)}>
+        <FormField id="form-date" label="일자" error={dateError}>
           <input
             id="form-date"
             ref={dateField}
             readOnly
             value={dateController.text}
             placeholder="알림 날짜를 입력해 주세요."
-            aria-invalid={formKey.hasError(dateController)}
+            aria-invalid={dateError !== undefined}
+            aria-describedby={dateError === undefined ? undefined : errorLineId('form-date')}
             onClick={_showDateTimePicker}
             onKeyDown={(event) => {
               if (event.key === 'Enter' || event.key === ' ') {

@@ -4,6 +4,7 @@ import { snacks } from '../../kit/snack';
 import { exactTiming } from '../../common/local-notification/exact-timing';
 import { notificationPermission } from '../../common/local-notification/notification-permission';
 import { FormController } from './form-controller';
+import { InvalidFormError } from './form-key';
 
 /** "알림 저장": save, show the interstitial when one loaded, leave the form, confirm. */
 export async function onSaveButtonPressed(): Promise<void> {
@@ -11,7 +12,7 @@ export async function onSaveButtonPressed(): Promise<void> {
   const controller = registry.find(FormController);
   await controller.oneSaveAtATime(async () => {
     await exactTiming.beforeSchedule();
-    if (!(await controller.onSave())) return;
+    if (!(await saved(controller))) return;
     if (controller.interstitialAd) await controller.interstitialAd.show();
     // Not the back step: with a snack on screen that would only close the snack and leave the
     // saved form open. A save that ends after its form closed leaves the screen as it is.
@@ -22,4 +23,14 @@ export async function onSaveButtonPressed(): Promise<void> {
 
 function isStillOpen(controller: FormController): boolean {
   return registry.isRegistered(FormController) && registry.find(FormController) === controller;
+}
+
+/** An invalid form is no failure of the press: its fields say what is missing. */
+async function saved(controller: FormController): Promise<boolean> {
+  try {
+    return await controller.onSave();
+  } catch (error) {
+    if (error instanceof InvalidFormError) return false;
+    throw error;
+  }
 }
