@@ -1,10 +1,11 @@
 /**
- * Runs before `npm test`: the browser tests need Debian's Chromium and a Korean font. What is
- * missing is installed with apt-get where that can be done (root, apt available); otherwise the
- * tests stop here with the command to run, before anything else takes time.
+ * Runs before `npm test`: the browser tests need Debian's Chromium, Firefox ESR and a Korean font.
+ * What is missing is installed with apt-get where that can be done (root, apt available);
+ * otherwise the tests stop here with the command to run, before anything else takes time.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { findChromium, onPath } from '../e2e/support/chromium-path.ts';
+import { findFirefox } from '../e2e/support/firefox-path.ts';
 
 function hasKoreanFont(): boolean {
   if (!onPath('fc-list')) return false;
@@ -13,6 +14,7 @@ function hasKoreanFont(): boolean {
 
 const missing = [
   ...(findChromium() ? [] : ['chromium']),
+  ...(findFirefox() ? [] : ['firefox-esr']),
   ...(hasKoreanFont() ? [] : ['fonts-noto-cjk']),
 ];
 
