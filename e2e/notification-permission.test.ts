@@ -44,14 +44,14 @@ const why = '알림을 보내 드리려면 알림 권한이 필요합니다.';
 const blocked = '알림이 차단되어 있습니다. 브라우저의 사이트 설정에서 알림을 허용해 주세요.';
 
 describe('notification permission', () => {
-  test('unanswered at start-up, it is explained, then asked at the press of "알림 추가"', async () => {
+  test('unanswered, it is explained, and asked first at the press of "알림 추가"', async () => {
     const page = await openApp('default', 'granted');
-    expect(await asks(page)).toEqual([false]);
     await page.getByText(why).waitFor();
+    expect(await asks(page)).toEqual([]);
 
     await page.getByRole('button', { name: '알림 추가' }).click();
     await page.getByRole('heading', { name: '알림 등록' }).waitFor();
-    expect(await asks(page)).toEqual([false, true]);
+    expect(await asks(page)).toEqual([true]);
     await expect.poll(() => page.locator('.permission-line').count()).toBe(0);
     await page.context().close();
   });
@@ -61,7 +61,7 @@ describe('notification permission', () => {
     await page.getByRole('button', { name: '알림 추가' }).click();
     await page.getByText(`${why} 저장할 때 허용해 주세요.`).waitFor();
     await page.getByRole('button', { name: '알림 저장' }).click();
-    expect(await asks(page)).toEqual([false, true, true]);
+    expect(await asks(page)).toEqual([true, true]);
     await page.context().close();
   });
 

@@ -5,8 +5,8 @@ import { platform } from '../../platform/platform';
 import type { NotificationPermission as Answer } from '../../platform/notifications/port';
 
 /**
- * The user's answer on notifications. Some browsers ask only during a press, so besides the ask
- * at start-up the app asks again at a press of "알림 추가" or "알림 저장" while no answer is given;
+ * The user's answer on notifications. Browsers ask only during a press, so the app asks at a
+ * press of "알림 추가" or "알림 저장" while no answer is given (Android also asks at start-up);
  * the screens explain why beforehand and say when notifications are blocked.
  */
 export class NotificationPermission {

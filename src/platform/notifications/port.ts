@@ -4,7 +4,10 @@ export interface Notifications {
   initialize(onTap: (payload: string | undefined) => void): Promise<void>;
   /** Whether notifications may be shown. */
   isPermissionGranted(): Promise<boolean>;
-  /** Starts the system's permission request; resolves once started, not when answered. */
+  /**
+   * Start-up's permission step: starts the system's request where one may be made without a
+   * press (not in a browser); resolves once started, not when answered.
+   */
   requestPermission(): Promise<void>;
   /** The user's answer so far; "prompt" while the system may still ask. */
   permission(): Promise<NotificationPermission>;

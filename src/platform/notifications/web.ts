@@ -99,9 +99,9 @@ export function webNotifications(): Notifications {
       return 'Notification' in window && Notification.permission === 'granted';
     },
     async requestPermission() {
-      // Start-up awaits this step; a browser without notifications must still start the app.
-      if (!('Notification' in window)) return debugPrint('This browser has no notifications');
-      if (Notification.permission === 'default') void Notification.requestPermission();
+      // Start-up's step. Browsers refuse or quietly block an ask without a press (Firefox logs
+      // an error), so on the web only a press asks (`askPermission`).
+      if (!('Notification' in window)) debugPrint('This browser has no notifications');
     },
     async schedule({ id, title, body, at, payload }) {
       // Nothing could ever show it: refuse it rather than keep it as if it were scheduled.
