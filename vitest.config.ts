@@ -4,5 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
+    // Deadlines, not speed goals: a test that starts a measuring thread compiles its modules
+    // first, which on a loaded machine takes seconds.
+    testTimeout: 30_000,
   },
 });
