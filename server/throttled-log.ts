@@ -38,3 +38,13 @@ export class ThrottledLog {
     }
   }
 }
+
+/** A failure's system code (ENOSPC, ECONNREFUSED), else its class: one kind for the log. */
+export function failureKind(error: unknown): string {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    const code = (cause as NodeJS.ErrnoException).code;
+    if (typeof code === 'string') return code;
+    if (!(cause.cause instanceof Error)) return cause.name;
+  }
+  return typeof error;
+}

@@ -4,8 +4,10 @@ import type { HttpResponse, HttpTiming } from '../../src/platform/http/port.ts';
 import { followRedirects } from '../../src/platform/http/redirects.ts';
 import { markedDispatcher, type RequestMarks } from './request-timing.ts';
 
-// A body discarded unread is still read to its end up to this size, to keep the connection.
+// A body discarded unread is still read to its end up to this size and for up to this long, to
+// keep the connection.
 const discardLimitBytes = 64 * 1024;
+const discardLimitMs = 1000;
 
 export interface UndiciGetOptions {
   dispatcher: Dispatcher;
@@ -14,6 +16,11 @@ export interface UndiciGetOptions {
   maxBodyBytes?: number;
   /** Runs before every hop, redirects included; throws to refuse the address. */
   checkUrl?: (url: URL) => void;
+  /**
+   * Whether a body declared as JSON is read and checked (the default), or every body is
+   * discarded once the headers are in (`invalidJsonBody` is then false).
+   */
+  checkJsonBody?: boolean;
 }
 
 /**
@@ -43,9 +50,8 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
   });
   const headers = headerLists(response.headers);
   const contentType = headers['content-type']?.[0];
-  if (!isJsonContentType(contentType)) {
-    // Read to its end when small, so that the connection can be kept alive; cut off otherwise.
-    response.body.dump({ limit: discardLimitBytes, signal: options.signal }).catch(() => undefined);
+  if (options.checkJsonBody === false || !isJsonContentType(contentType)) {
+    discard(response.body, options.signal);
     return {
       status: response.statusCode,
       headers,
@@ -60,6 +66,13 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
     invalidJsonBody: isInvalidJsonBody(contentType, body),
     timing: callTiming(startedMs, marks),
   };
+}
+
+/** Reads a body to its end when small and quick, to keep its connection; cuts it off otherwise. */
+function discard(body: Dispatcher.ResponseData['body'], signal: AbortSignal | undefined): void {
+  const limit = AbortSignal.timeout(discardLimitMs);
+  const signals = signal ? AbortSignal.any([signal, limit]) : limit;
+  body.dump({ limit: discardLimitBytes, signal: signals }).catch(() => undefined);
 }
 
 /** The parts of a call from `startedMs` until now that lay outside the site's last request. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerSettings } from '../settings.ts';
 import { clientLimits } from '../limits/client-limits.ts';
-import { ThrottledLog } from '../throttled-log.ts';
+import { failureKind, ThrottledLog } from '../throttled-log.ts';
 import { checkServerDomainDocument, type ServerDomainDocument } from './document-form.ts';
 import { RecordStore } from './record-store.ts';
 
@@ -19,7 +19,7 @@ export function addCollectionsRoutes(
   // A disk that fails fails every post: one line a minute says so.
   const failures = new ThrottledLog();
   const report = (doing: string, error: unknown) =>
-    failures.report(`${doing} ${errorKind(error)}`, `Cannot ${doing} ${recordFile}: ${error}`);
+    failures.report(`${doing} ${failureKind(error)}`, `Cannot ${doing} ${recordFile}: ${error}`);
   // Opened at start, so a torn line is healed and reported at once; a file that cannot be opened
   // fails the writes, not the server, and is tried again at the next write.
   const open = () => {
@@ -54,10 +54,4 @@ export function addCollectionsRoutes(
       return reply.code(added.created ? 201 : 200).send({ id: added.id });
     },
   );
-}
-
-/** What kind of failure `error` is, such as ENOSPC, for the log's one line a minute per kind. */
-function errorKind(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  return typeof code === 'string' ? code : error instanceof Error ? error.name : typeof error;
 }

@@ -20,6 +20,8 @@ export interface ProbeSeams {
 export interface ProbeClient {
   /** One GET of a user-typed address, every hop checked before it is connected to. */
   get(url: string, signal: AbortSignal): Promise<HttpResponse>;
+  /** The same GET for its status and headers alone: no body is read or kept. */
+  headersOf(url: string, signal: AbortSignal): Promise<HttpResponse>;
   close(): Promise<void>;
 }
 
@@ -41,17 +43,20 @@ export function probeClient(
       throw new RefusedAddressError(host);
     }
   };
+  const get = async (url: string, signal: AbortSignal, checkJsonBody: boolean) => {
+    const response = await undiciGet(url, {
+      dispatcher: agent,
+      signal,
+      maxBodyBytes: settings.probeMaxBodyBytes,
+      checkUrl,
+      checkJsonBody,
+    });
+    delete response.headers['set-cookie'];
+    return response;
+  };
   return {
-    async get(url, signal) {
-      const response = await undiciGet(url, {
-        dispatcher: agent,
-        signal,
-        maxBodyBytes: settings.probeMaxBodyBytes,
-        checkUrl,
-      });
-      delete response.headers['set-cookie'];
-      return response;
-    },
+    get: (url, signal) => get(url, signal, true),
+    headersOf: (url, signal) => get(url, signal, false),
     close: () => agent.close(),
   };
 }

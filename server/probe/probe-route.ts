@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
-import { probeFailureCode, type ProbeFailureCode } from '../../src/platform/http/probe-failure.ts';
-import { BodyTooLargeError } from '../../node/http/undici-get.ts';
+import type { ProbeFailureCode } from '../../src/platform/http/probe-failure.ts';
 import { clientLimits } from '../limits/client-limits.ts';
 import type { ServerSettings } from '../settings.ts';
-import { describe, refusal, unreachableText } from './probe-errors.ts';
+import { ThrottledLog } from '../throttled-log.ts';
+import { describe, reportFailure, sendFailure } from './probe-errors.ts';
 import { probeClient, type ProbeClientSettings, type ProbeSeams } from './probe-client.ts';
 
 export type { ProbeSeams } from './probe-client.ts';
@@ -31,6 +31,8 @@ export function addProbeRoute(
     inFlightTotal,
   });
   const client = probeClient(settings, seams);
+  // The answers name only the cause; what the network said goes to the log, a line per kind.
+  const failures = new ThrottledLog();
   app.addHook('onClose', () => client.close());
 
   app.get<{ Querystring: { url: string } }>(
@@ -57,7 +59,8 @@ export function addProbeRoute(
       } catch (error) {
         return fail(400, 'invalid-url', describe(error));
       }
-      const timeout = AbortSignal.timeout(settings.probeTimeoutMs);
+      const timeoutMs = settings.probeTimeoutMs;
+      const timeout = AbortSignal.timeout(timeoutMs);
       // A client that goes away frees its place in the caps, so its probe ends with it.
       const clientGone = new AbortController();
       reply.raw.once('close', () => clientGone.abort());
@@ -65,22 +68,15 @@ export function addProbeRoute(
       try {
         return await client.get(request.query.url, signal);
       } catch (error) {
-        if (timeout.aborted) {
-          return fail(
-            504,
-            'unreachable',
-            `The probe took longer than ${settings.probeTimeoutMs} ms`,
+        const timedOut = timeout.aborted;
+        const { answer, kind, detail } = reportFailure(error, { timedOut, timeoutMs });
+        if (!clientGone.signal.aborted) {
+          failures.report(
+            kind,
+            `A probe of ${new URL(request.query.url).origin} failed: ${detail}`,
           );
         }
-        const refusedAddress = refusal(error);
-        if (refusedAddress) return fail(403, 'refused', refusedAddress.message);
-        // Anything else kept the site from answering: a name not found, a refused connection, TLS.
-        // They share one text, so that the answers cannot tell a closed port from a filtered one.
-        const code = probeFailureCode(error, 'unreachable');
-        if (code === 'unreachable' && !(error instanceof BodyTooLargeError)) {
-          return fail(502, code, unreachableText);
-        }
-        return fail(502, code, `The probe failed: ${describe(error)}`);
+        return sendFailure(reply, answer);
       }
     },
   );

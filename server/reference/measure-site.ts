@@ -8,7 +8,7 @@ import {
 import { readServerDate } from '../../src/pages/tab/home/server-time.ts';
 import { ProbeFailure } from '../../src/platform/http/probe-failure.ts';
 import type { ProbeClient } from '../probe/probe-client.ts';
-import { describe, refusal, unreachableText } from '../probe/probe-errors.ts';
+import { describe, reportFailure, ReportedFailure } from '../probe/probe-errors.ts';
 import type { Reference } from './reference-store.ts';
 import type { Site } from './reference-service.ts';
 import { serverNowMs } from './server-clock.ts';
@@ -134,7 +134,13 @@ const bestRoundTrip = (samples: readonly BoundSample[]) => Math.min(...samples.m
 const medianRoundTrip = (samples: readonly BoundSample[]) =>
   [...samples.map(roundTripMs)].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
-/** Measures sites through the server's checked client, failures named by their cause. */
+/** A request of the measurement that failed, kept apart from a clock that could not be read. */
+class SiteRequestFailed extends Error {}
+
+/**
+ * Measures sites through the server's checked client. A failure is judged here, where its time
+ * limit is known, and answers as the probe route answers the same cause.
+ */
 export function siteMeasurer(client: ProbeClient, timeoutMs: number) {
   return async (site: Site, prior?: Reference): Promise<Reference> => {
     const entry = { probeUrl: site.url, headerParserKey: site.header };
@@ -147,19 +153,24 @@ export function siteMeasurer(client: ProbeClient, timeoutMs: number) {
         sleepUntil: (ms) =>
           new Promise((resolve) => setTimeout(resolve, Math.max(0, ms - serverNowMs()))),
         serverSecond: async () => {
-          const response = await client.get(site.url, signal).catch((error: unknown) => {
-            if (refusal(error)) throw error;
-            // One text for every connection failure, as the probe route answers.
-            throw new ProbeFailure('unreachable', unreachableText, { cause: error });
+          const response = await client.headersOf(site.url, signal).catch((error: unknown) => {
+            throw new SiteRequestFailed('A request of the measurement failed', { cause: error });
           });
           return readServerDate(entry, response).getTime();
         },
       },
       prior,
     ).catch((error: unknown) => {
-      if (error instanceof ProbeFailure || refusal(error)) throw error;
+      const timedOut = signal.aborted;
+      if (error instanceof SiteRequestFailed) {
+        throw new ReportedFailure(reportFailure(error.cause, { timedOut, timeoutMs }));
+      }
       // A header that does not parse, or answers that contradict each other: no clock to pin down.
-      throw new ProbeFailure('no-server-time', describe(error), { cause: error });
+      const failure =
+        error instanceof ProbeFailure
+          ? error
+          : new ProbeFailure('no-server-time', describe(error), { cause: error });
+      throw new ReportedFailure(reportFailure(failure, { timedOut: false, timeoutMs }));
     });
   };
 }

@@ -1,13 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import {
-  ProbeFailure,
-  probeFailureCode,
-  type ProbeFailureCode,
-} from '../../src/platform/http/probe-failure.ts';
 import type { ProbeClientSettings } from '../probe/probe-client.ts';
-import { describe, refusal } from '../probe/probe-errors.ts';
+import { ReportedFailure, type FailureReport } from '../probe/probe-errors.ts';
 import type { Reference } from './reference-store.ts';
 import type { Site } from './reference-service.ts';
 
@@ -17,20 +12,9 @@ export interface MeasureAsk {
   prior?: Reference;
 }
 
-interface FailureOnWire {
-  code: ProbeFailureCode;
-  message: string;
-}
-
+/** A measurement's failure crosses from the thread as its answer and what the log keeps. */
 export type MeasureAnswer =
-  { id: number; reference: Reference } | { id: number; failure: FailureOnWire };
-
-/** A measurement's failure as it crosses from the thread: its cause and its text. */
-export function failureOnWire(error: unknown): FailureOnWire {
-  const refused = refusal(error);
-  if (refused) return { code: 'refused', message: refused.message };
-  return { code: probeFailureCode(error, 'unreachable'), message: describe(error) };
-}
+  { id: number; reference: Reference } | { id: number; failure: FailureReport };
 
 export interface SiteMeasurer {
   measure(site: Site, prior?: Reference): Promise<Reference>;
@@ -76,7 +60,7 @@ export function threadMeasurer(settings: ProbeClientSettings): SiteMeasurer {
       const pending = waiting.get(answer.id);
       waiting.delete(answer.id);
       if ('reference' in answer) pending?.resolve(answer.reference);
-      else pending?.reject(new ProbeFailure(answer.failure.code, answer.failure.message));
+      else pending?.reject(new ReportedFailure(answer.failure));
     });
     const stopped = (error: Error) => {
       if (current === thread) current = undefined;

@@ -5,7 +5,9 @@ import {
   startTimeServer,
   type TimeServer,
 } from '../../src/pages/tab/home/test-time-server.ts';
-import { addReferenceRoutes } from './reference-routes.ts';
+import { ProbeFailure } from '../../src/platform/http/probe-failure.ts';
+import { unreachableText } from '../probe/probe-errors.ts';
+import { addReferenceRoutes, referencesInFlightTotal } from './reference-routes.ts';
 import type { AgedReference } from './reference-service.ts';
 import { serverNowMs } from './server-clock.ts';
 
@@ -64,9 +66,25 @@ describe('GET /api/reference', () => {
     const url = `http://127.0.0.1:${await closedPort()}`;
     const first = await ask(app, url, 1);
     expect(first.statusCode).toBe(502);
-    expect(first.json()).toMatchObject({ code: 'unreachable' });
+    // Across the measuring thread too, the one text of every connection failure, naming nothing.
+    expect(first.json()).toEqual({ code: 'unreachable', error: unreachableText });
     expect((await ask(app, url, 2)).json()).toMatchObject({ code: 'unreachable' });
   });
+
+  test('a site whose answers stall in a large JSON body is measured from their headers', async () => {
+    const target = await startTimeServer();
+    targets.push(target);
+    target.handle = (_request, response) => {
+      response.writeHead(200, {
+        date: new Date(target.nowMs()).toUTCString(),
+        'content-type': 'application/json',
+      });
+      response.write(`[${' '.repeat(1024 * 1024)}`);
+    };
+    const answer = await ask(referenceServer(), target.url, 1);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({ offsetMs: expect.any(Number) });
+  }, 60_000);
 
   test('a site without the clock header answers "no-server-time"', async () => {
     const target = await startTimeServer();
@@ -85,6 +103,45 @@ describe('GET /api/reference', () => {
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toMatchObject({ code });
   });
+});
+
+test('beyond its cap of requests in progress in all, the route is busy at once', async () => {
+  // A measurement that lasts until the test ends it: every asker waits for it, each having
+  // looked for the site in the store once it was let in.
+  let end = () => {};
+  const measurement = new Promise<never>((_, reject) => {
+    end = () => reject(new ProbeFailure('unreachable', unreachableText));
+  });
+  let letIn = 0;
+  let allIn = () => {};
+  const allWaiting = new Promise<void>((resolve) => (allIn = resolve));
+  const store = {
+    get: async () => {
+      if (++letIn === referencesInFlightTotal) allIn();
+      return undefined;
+    },
+    set: async () => {},
+  };
+  const app = Fastify();
+  addReferenceRoutes(app, settings, {
+    store,
+    measurer: { measure: () => measurement, close: async () => {} },
+  });
+  apps.push(app);
+  const ask = (remoteAddress: string) =>
+    app.inject({ url: '/api/reference?url=http://site.example', remoteAddress });
+  // Eight from each client, its own cap.
+  const waiting = Array.from({ length: referencesInFlightTotal }, (_, i) =>
+    ask(`10.${Math.floor(i / 8 / 250)}.${Math.floor(i / 8) % 250}.1`),
+  );
+  await allWaiting;
+  const refused = await ask('10.99.0.1');
+  expect(refused.statusCode).toBe(503);
+  expect(refused.headers['retry-after']).toBe('1');
+  expect(refused.json()).toMatchObject({ code: 'busy' });
+  end();
+  const answers = await Promise.all(waiting);
+  expect(new Set(answers.map((answer) => answer.statusCode))).toEqual(new Set([502]));
 });
 
 describe('GET /api/time', () => {

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
-import { probeFailureCode } from '../../src/platform/http/probe-failure.ts';
 import { clientLimits } from '../limits/client-limits.ts';
 import type { ProbeClientSettings } from '../probe/probe-client.ts';
-import { describe } from '../probe/probe-errors.ts';
+import { describe, reportFailure, sendFailure } from '../probe/probe-errors.ts';
 import { inFlightPerClient } from '../probe/probe-route.ts';
 import type { ServerSettings } from '../settings.ts';
-import { threadMeasurer } from './measuring-thread.ts';
+import { ThrottledLog } from '../throttled-log.ts';
+import { threadMeasurer, type SiteMeasurer } from './measuring-thread.ts';
 import type { ReferenceStore } from './reference-store.ts';
 import { ReferenceService } from './reference-service.ts';
 import { serverNowMs } from './server-clock.ts';
@@ -20,6 +20,12 @@ const headerName = "^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,64}$";
 const receivedAt = new WeakMap<FastifyRequest, number>();
 
 /**
+ * Reference requests in progress in all. A request waiting for a measurement holds a few KB, so
+ * the cap leaves room for a crowd that arrives while its site is measured (a second or two).
+ */
+export const referencesInFlightTotal = 4096;
+
+/**
  * The server as a shared time reference. `GET /api/time` answers the server's clock when the
  * request came in and when the answer left, so a browser finds its own offset to the server from
  * a few of them; `GET /api/reference?url=…&header=…` answers a site's offset to the same clock,
@@ -28,9 +34,11 @@ const receivedAt = new WeakMap<FastifyRequest, number>();
 export function addReferenceRoutes(
   app: FastifyInstance,
   settings: ReferenceSettings,
-  { store }: { store?: ReferenceStore } = {},
+  {
+    store,
+    measurer = threadMeasurer(settings),
+  }: { store?: ReferenceStore; measurer?: SiteMeasurer } = {},
 ): ReferenceService {
-  const measurer = threadMeasurer(settings);
   app.addHook('onClose', () => measurer.close());
   const service = new ReferenceService({
     measure: (site, prior) => measurer.measure(site, prior),
@@ -53,10 +61,11 @@ export function addReferenceRoutes(
   const referenceLimits = clientLimits({
     work: 'time references',
     perMinute: settings.probeRateLimit,
-    // No cap in all: a crowd waiting for one site's measurement holds nothing; the service caps
-    // the measurements themselves.
     inFlightPerClient,
+    inFlightTotal: referencesInFlightTotal,
   });
+  // The answers name only the cause; what the network said goes to the log, a line per kind.
+  const failures = new ThrottledLog();
   app.get<{ Querystring: { url: string; header: string } }>(
     '/api/reference',
     {
@@ -91,14 +100,10 @@ export function addReferenceRoutes(
         reply.header('cache-control', `public, max-age=${Math.max(0, maxAge)}`);
         return reference;
       } catch (error) {
-        const code = probeFailureCode(error, 'unreachable');
-        if (code === 'refused') return fail(403, code, describe(error));
-        if (code === 'busy')
-          return reply
-            .code(503)
-            .header('retry-after', '1')
-            .send({ error: describe(error), code });
-        return fail(502, code, describe(error));
+        const timeoutMs = settings.probeTimeoutMs;
+        const { answer, kind, detail } = reportFailure(error, { timedOut: false, timeoutMs });
+        failures.report(kind, `A measurement of ${url} failed: ${detail}`);
+        return sendFailure(reply, answer);
       }
     },
   );
