@@ -40,7 +40,8 @@ const ask = (app: FastifyInstance, url: string, client: number) =>
     remoteAddress: `198.51.100.${client}`,
   });
 
-describe('GET /api/reference', () => {
+// Each server starts its measuring thread, which compiles its modules first: slow on a busy machine.
+describe('GET /api/reference', { timeout: 60_000 }, () => {
   test('200 asks at once cost the site one measurement, whose interval holds its true offset', async () => {
     // A site whose clock runs 2345.6 ms ahead of this machine's.
     const target = await startTimeServer(() => Date.now() + 2345.6);
@@ -59,7 +60,7 @@ describe('GET /api/reference', () => {
     // The true offset was sampled a moment apart from the measurement: half a ms of slack.
     expect(Math.abs(offsetMs - trueOffsetMs)).toBeLessThanOrEqual(uncertaintyMs + 0.5);
     expect(answers[0].headers['cache-control']).toMatch(/^public, max-age=\d+$/);
-  }, 60_000);
+  });
 
   test('a site that cannot be reached answers "unreachable", and is not asked again at once', async () => {
     const app = referenceServer();
@@ -84,7 +85,7 @@ describe('GET /api/reference', () => {
     const answer = await ask(referenceServer(), target.url, 1);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({ offsetMs: expect.any(Number) });
-  }, 60_000);
+  });
 
   test('a site without the clock header answers "no-server-time"', async () => {
     const target = await startTimeServer();
