@@ -12,7 +12,7 @@ const layers = [
 ];
 
 // Tests and their helpers may use any layer: they start the app or parts of it.
-const testSupport = '[.]test[.]tsx?$|^src/.*/test-[^/]*[.]ts$|^src/platform/memory[.]ts$';
+const testSupport = '[.]test[.]tsx?$|^(src|server)/.*/test-[^/]*[.]ts$|^src/platform/memory[.]ts$';
 
 function below(index) {
   return layers

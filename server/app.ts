@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { getPagePath, PageName } from '../src/app/page-name.ts';
 import { addCollectionsRoutes } from './collections/collections-routes.ts';
+import { addPushService, type PushParts } from './push/push-service.ts';
 import { addProbeRoute } from './probe/probe-route.ts';
 import { addReferenceRoutes } from './reference/reference-routes.ts';
 import { requestTimeouts } from './request-timeouts.ts';
@@ -21,6 +22,7 @@ const appRoutes = new Set(['/', ...Object.values(PageName).map(getPagePath)]);
 
 export async function buildServer(
   settings: Omit<ServerSettings, 'host' | 'port'>,
+  { push }: { push?: PushParts } = {},
 ): Promise<FastifyInstance> {
   const headers = securityHeaders(settings.withAnalytics);
   const app = Fastify({
@@ -36,7 +38,8 @@ export async function buildServer(
 
   app.get('/api/health', async () => ({ ok: true }));
   addProbeRoute(app, settings);
-  addReferenceRoutes(app, settings);
+  const reference = addReferenceRoutes(app, settings);
+  addPushService(app, settings, reference, push);
   addCollectionsRoutes(app, settings);
 
   if (settings.staticDir) {

@@ -32,6 +32,19 @@ export interface ServerSettings {
   probeMaxBodyBytes: number;
   /** How long the server's measurement of a site's clock serves everyone who asks for it. */
   referenceFreshMs: number;
+  /** The VAPID key pair and subject; absent keys are generated once and kept under `dataDir`. */
+  vapid: VapidSettings;
+  /** Lets push endpoints be loopback or private http addresses: for tests only. */
+  pushAllowPrivate: boolean;
+  /** Pending pushes of all subscriptions together. */
+  pushMaxTotal: number;
+}
+
+export interface VapidSettings {
+  publicKey: string | undefined;
+  privateKey: string | undefined;
+  /** Who runs this server, for the push services: a `mailto:` or an `https:` address. */
+  subject: string;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -68,6 +81,13 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
       env.TICKWELL_REFERENCE_FRESH_MS,
       30_000,
     ),
+    vapid: {
+      publicKey: env.TICKWELL_VAPID_PUBLIC_KEY || undefined,
+      privateKey: env.TICKWELL_VAPID_PRIVATE_KEY || undefined,
+      subject: env.TICKWELL_VAPID_SUBJECT || 'mailto:tickwell@localhost',
+    },
+    pushAllowPrivate: env.TICKWELL_PUSH_ALLOW_PRIVATE === '1',
+    pushMaxTotal: parsePositive('TICKWELL_PUSH_MAX_TOTAL', env.TICKWELL_PUSH_MAX_TOTAL, 100_000),
   };
 }
 

@@ -43,6 +43,7 @@ export class ReferenceService {
   private readonly nowMs: () => number;
   private readonly measuring = new Map<string, Promise<Reference>>();
   private readonly failures = new Map<string, { error: unknown; untilMs: number }>();
+  private readonly listeners = new Set<(site: Site, reference: Reference) => void>();
 
   constructor(private readonly options: ReferenceOptions) {
     this.store = options.store ?? memoryReferenceStore();
@@ -67,11 +68,22 @@ export class ReferenceService {
     return this.aged(await measurement);
   }
 
+  /** The site's last measurement, however old, without measuring it. */
+  stored(site: Site): Promise<Reference | undefined> {
+    return this.store.get(siteKey(site));
+  }
+
+  /** `listener` hears of every new measurement of a site. */
+  onMeasured(listener: (site: Site, reference: Reference) => void): void {
+    this.listeners.add(listener);
+  }
+
   private async measure(key: string, site: Site, prior?: Reference): Promise<Reference> {
     try {
       const reference = await this.options.measure(site, prior);
       this.failures.delete(key);
       await this.store.set(key, reference);
+      for (const listener of this.listeners) listener(site, reference);
       return reference;
     } catch (error) {
       this.dropExpiredFailures();

@@ -1,0 +1,77 @@
+import { Agent, request } from 'undici';
+import { generateRequestDetails } from 'web-push';
+import type { ClaimedPush } from './push-store.ts';
+import type { VapidKeys } from './vapid-keys.ts';
+
+/** What the push service answered, or a failure to reach it (status 0). */
+export interface PushAnswer {
+  status: number;
+  /** The service's `Retry-After`, when it gave one. */
+  retryAfterMs?: number;
+  /** Why it failed, for the log. */
+  reason?: string;
+}
+
+/** Posts one encrypted payload to a push service. */
+export type PushPoster = (
+  push: ClaimedPush,
+  payload: string,
+  ttlSeconds: number,
+) => Promise<PushAnswer>;
+
+/**
+ * Posts with web-push's VAPID signature and RFC 8291 (aes128gcm) encryption, over undici, which
+ * keeps connections to each push service open between pushes.
+ */
+export function webPushPoster(
+  vapid: VapidKeys,
+  { timeoutMs = 10_000 } = {},
+): PushPoster & {
+  close(): Promise<void>;
+} {
+  const dispatcher = new Agent({
+    connections: 64,
+    headersTimeout: timeoutMs,
+    bodyTimeout: timeoutMs,
+    connectTimeout: timeoutMs,
+  });
+  const post: PushPoster = async (push, payload, ttlSeconds) => {
+    const details = generateRequestDetails(
+      { endpoint: push.endpoint, keys: { p256dh: push.p256dh, auth: push.auth } },
+      payload,
+      {
+        vapidDetails: vapid,
+        TTL: ttlSeconds,
+        urgency: 'high',
+        contentEncoding: 'aes128gcm',
+      },
+    );
+    try {
+      const response = await request(push.endpoint, {
+        method: 'POST',
+        headers: details.headers as Record<string, string>,
+        body: details.body ?? undefined,
+        dispatcher,
+      });
+      const text = await response.body.text();
+      const ok = response.statusCode >= 200 && response.statusCode < 300;
+      return {
+        status: response.statusCode,
+        retryAfterMs: retryAfterMs(response.headers['retry-after']),
+        reason: ok ? undefined : `${response.statusCode} ${text.slice(0, 200)}`,
+      };
+    } catch (error) {
+      return { status: 0, reason: error instanceof Error ? error.message : String(error) };
+    }
+  };
+  return Object.assign(post, { close: () => dispatcher.close() });
+}
+
+function retryAfterMs(header: string | string[] | undefined): number | undefined {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (text === undefined) return undefined;
+  const seconds = Number(text);
+  if (Number.isFinite(seconds) && seconds >= 0) return seconds * 1000;
+  const date = Date.parse(text);
+  return Number.isNaN(date) ? undefined : Math.max(0, date - Date.now());
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import type { ReferenceService } from '../reference/reference-service.ts';
+import { serverNowMs } from '../reference/server-clock.ts';
+import type { ServerSettings } from '../settings.ts';
+import { webPushPoster, type PushPoster } from './push-post.ts';
+import { addPushRoutes } from './push-routes.ts';
+import { PushSchedule } from './push-schedule.ts';
+import { PushSender, type PushTimers } from './push-sender.ts';
+import type { PushStore } from './push-store.ts';
+import { sqlitePushStore } from './sqlite-push-store.ts';
+import { loadVapidKeys } from './vapid-keys.ts';
+
+/** What a test may put in place of the real parts. */
+export interface PushParts {
+  store?: PushStore;
+  post?: PushPoster;
+  nowMs?: () => number;
+  timers?: PushTimers;
+  log?: (line: string) => void;
+}
+
+type PushSettings = Pick<
+  ServerSettings,
+  'dataDir' | 'catalogueFile' | 'vapid' | 'pushAllowPrivate' | 'pushMaxTotal'
+>;
+
+/**
+ * Web Push from the server: the VAPID keys, the durable schedule, the sender and the routes. The
+ * sender starts with what the store kept, so pushes pending at a restart go out as planned.
+ */
+export function addPushService(
+  app: FastifyInstance,
+  settings: PushSettings,
+  reference: ReferenceService,
+  parts: PushParts = {},
+): PushSender {
+  const vapid = loadVapidKeys(settings.vapid, settings.dataDir);
+  const store = parts.store ?? sqlitePushStore(settings.dataDir);
+  const poster = parts.post ? undefined : webPushPoster(vapid);
+  const nowMs = parts.nowMs ?? serverNowMs;
+  const sender = new PushSender({
+    store,
+    post: parts.post ?? poster!,
+    nowMs,
+    timers: parts.timers,
+    log: parts.log,
+  });
+  const schedule = new PushSchedule({
+    store,
+    sender,
+    reference,
+    catalogueFile: settings.catalogueFile,
+    maxTotal: settings.pushMaxTotal,
+    nowMs,
+    log: parts.log,
+  });
+  sender.refreshSite = (site) => schedule.refresh(site);
+  addPushRoutes(app, {
+    schedule,
+    publicKey: vapid.publicKey,
+    allowPrivate: settings.pushAllowPrivate,
+  });
+  app.addHook('onReady', async () => sender.wake());
+  app.addHook('onClose', async () => {
+    await sender.close();
+    await poster?.close();
+    await store.close();
+  });
+  return sender;
+}

@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
+import { afterEach, beforeEach, expect } from 'vitest';
+import { startTimeServer, type TimeServer } from '../../src/pages/tab/home/test-time-server.ts';
+import { addReferenceRoutes } from '../reference/reference-routes.ts';
+import type { AgedReference } from '../reference/reference-service.ts';
+import { serverNowMs } from '../reference/server-clock.ts';
+import { readServerSettings } from '../settings.ts';
+import { addPushService } from './push-service.ts';
+import type { PushSender } from './push-sender.ts';
+import { startTestPushService, type TestPushService } from './test-push-service.ts';
+
+/** The test site's clock runs this far ahead of this machine's. */
+export const siteAheadMs = 2345.6;
+export const minuteMs = 60_000;
+
+export interface PushHarness {
+  dataDir: string;
+  site: TimeServer;
+  pushService: TestPushService;
+  /** The test's server clock, on which the sender runs; it starts at the real one. */
+  clock: { nowMs: number };
+  logLines: string[];
+  startServer(env?: Record<string, string>): Promise<{ app: FastifyInstance; sender: PushSender }>;
+  /** Moves the test's clock to `ms` and lets the sender post what is due by then. */
+  runUntil(sender: PushSender, ms: number): Promise<void>;
+  measureSite(app: FastifyInstance): Promise<AgedReference>;
+  notification(id: number, siteInstantMs: number): Record<string, unknown>;
+  put(
+    app: FastifyInstance,
+    subscription: object,
+    notifications: object[],
+  ): Promise<LightMyRequestResponse>;
+}
+
+/**
+ * Per test: a data folder, a site on loopback, a push service on loopback, and the Tickwell
+ * server's reference and push parts on the test's clock, whose timers never fire by themselves.
+ */
+export function pushHarness(): PushHarness {
+  const apps: FastifyInstance[] = [];
+  const harness = { clock: { nowMs: 0 }, logLines: [] } as unknown as PushHarness;
+
+  beforeEach(async () => {
+    harness.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-push-'));
+    harness.site = await startTimeServer(() => Date.now() + siteAheadMs);
+    harness.pushService = await startTestPushService();
+    harness.clock.nowMs = serverNowMs();
+    harness.logLines = [];
+  });
+
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => app.close()));
+    await harness.site.close();
+    await harness.pushService.close();
+    fs.rmSync(harness.dataDir, { recursive: true, force: true });
+  });
+
+  harness.startServer = async (env = {}) => {
+    const settings = readServerSettings({
+      TICKWELL_DATA_DIR: harness.dataDir,
+      TICKWELL_PROBE_ALLOW_PRIVATE: '1',
+      TICKWELL_PUSH_ALLOW_PRIVATE: '1',
+      ...env,
+    });
+    const app = Fastify();
+    const reference = addReferenceRoutes(app, settings);
+    const sender = addPushService(app, settings, reference, {
+      nowMs: () => harness.clock.nowMs,
+      timers: { set: () => undefined, clear: () => undefined },
+      log: (line) => harness.logLines.push(line),
+    });
+    await app.ready();
+    apps.push(app);
+    return { app, sender };
+  };
+
+  harness.runUntil = async (sender, ms) => {
+    harness.clock.nowMs = ms;
+    sender.wake();
+    await sender.settled();
+  };
+
+  harness.measureSite = async (app) => {
+    const url = encodeURIComponent(harness.site.url);
+    const answer = await app.inject({ url: `/api/reference?url=${url}` });
+    expect(answer.statusCode).toBe(200);
+    return answer.json<AgedReference>();
+  };
+
+  harness.notification = (id, siteInstantMs) => ({
+    id,
+    site: harness.site.url,
+    siteInstantMs,
+    title: `공연 ${id} 정각 알림`,
+    body: `${harness.site.url}\n2026년 12월 24일 오후 08시 00분 00초`,
+    data: { payload: harness.site.url },
+  });
+
+  harness.put = (app, subscription, notifications) =>
+    app.inject({
+      method: 'PUT',
+      url: '/api/push/subscription',
+      payload: { subscription, notifications },
+    });
+
+  return harness;
+}
