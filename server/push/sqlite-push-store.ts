@@ -44,13 +44,44 @@ interface ClaimedRow {
   attempts: number;
 }
 
-/** The pending pushes in one SQLite file, `push.sqlite` in the data folder. */
+/**
+ * The pending pushes in one SQLite file, `push.sqlite` in the data folder. The file is made by
+ * the first subscription put, so a server whose browsers never subscribe writes none; a file that
+ * cannot be opened fails the calls, not the server, and is tried again at the next one.
+ */
 export function sqlitePushStore(dataDir: string): PushStore {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(path.join(dataDir, 'push.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(schema);
+  const file = path.join(dataDir, 'push.sqlite');
+  let opened: PushStore | undefined;
+  const open = (create: boolean): PushStore | undefined => {
+    if (!opened && (create || fs.existsSync(file))) opened = openStore(file);
+    return opened;
+  };
+  return {
+    replace: async (...args) => open(true)!.replace(...args),
+    remove: async (endpoint) => open(false)?.remove(endpoint),
+    claim: async (...args) => open(false)?.claim(...args) ?? [],
+    nextSendMs: async () => open(false)?.nextSendMs(),
+    sitesSendingBy: async (untilMs) => open(false)?.sitesSendingBy(untilMs) ?? [],
+    aim: async (...args) => open(false)?.aim(...args) ?? 0,
+    sent: async (rev) => open(false)?.sent(rev),
+    retry: async (...args) => open(false)?.retry(...args),
+    dropExpired: async (...args) => open(false)?.dropExpired(...args) ?? 0,
+    count: async () => open(false)?.count() ?? 0,
+    close: async () => opened?.close(),
+  };
+}
+
+function openStore(file: string): PushStore {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.exec(schema);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM push_pending');
   const countOf = db.prepare<[string], { n: number }>(
