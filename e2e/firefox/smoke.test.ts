@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import { afterEach, describe, expect, test } from 'vitest';
 import {
   currentRoute,
@@ -93,4 +94,27 @@ describe('Firefox', () => {
     // The home tab no longer offers it while the clock floats.
     expect(await page.$('button[aria-label="시계 띄우기"]')).toBeNull();
   });
+
+  test('at 800×600 no light scrollbar runs down the dark column', async () => {
+    const { page } = await newPage({ width: 800, height: 600 });
+    await openSearched(page, site.server.url, site.target.url);
+    await page.waitForSelector('button::-p-text(알림 추가)');
+    const shot = PNG.sync.read(Buffer.from(await page.screenshot()));
+    const run = longestLightRun(shot);
+    expect(run.length, `a light column at x = ${run.x}`).toBeLessThan(40);
+  });
 });
+
+/** The tallest run of light pixels in any one column: a light scrollbar is one. */
+function longestLightRun({ width, height, data }: PNG): { x: number; length: number } {
+  let longest = { x: 0, length: 0 };
+  for (let x = 0; x < width; x++) {
+    let run = 0;
+    for (let y = 0; y < height; y++) {
+      const at = (y * width + x) * 4;
+      run = data[at] >= 200 && data[at + 1] >= 200 && data[at + 2] >= 200 ? run + 1 : 0;
+      if (run > longest.length) longest = { x, length: run };
+    }
+  }
+  return longest;
+}
