@@ -9,6 +9,16 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Notifications } from '../src/platform/notifications/port';
 import type { StoredSchedule } from '../src/platform/notifications/schedule-store';
+import {
+  holdShowUntilClose,
+  readsDuringShow,
+  serviceWorker,
+  showBegun,
+  shownAfter,
+  type Shown,
+  showsBegun,
+  watchShows,
+} from './notifications-worker';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
 
@@ -20,8 +30,7 @@ interface Harness {
 }
 declare const harness: Harness;
 
-/** Polls until the expectation holds; generous, for a loaded machine. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
+const tagsOf = (shown: Shown[]) => shown.map((notification) => notification.tag);
 
 let server: RunningServer;
 let browser: Browser;
@@ -111,43 +120,6 @@ function schedule(page: Page, id: number, inMs: number, payload = site): Promise
   );
 }
 
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-  data: unknown;
-  requireInteraction: boolean;
-  /** When it was shown. */
-  timestamp: number;
-}
-
-/** The notifications the service worker shows now, as the page sees them. */
-function shownNotifications(page: Page): Promise<Shown[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((notification) => ({
-      title: notification.title,
-      body: notification.body,
-      tag: notification.tag,
-      data: notification.data,
-      requireInteraction: notification.requireInteraction,
-      timestamp: (notification as unknown as { timestamp: number }).timestamp,
-    }));
-  });
-}
-
-async function waitForShown(page: Page, tag: string): Promise<Shown[]> {
-  for (;;) {
-    const shown = await shownNotifications(page);
-    if (shown.some((notification) => notification.tag === tag)) return shown;
-    await page.waitForTimeout(100);
-  }
-}
-
-async function serviceWorker(context: BrowserContext): Promise<Worker> {
-  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-}
-
 /**
  * Taps the shown notification `tag` as the system would, by dispatching the click event in the
  * service worker, and waits for the work the worker hands to `waitUntil`. A script-made event may
@@ -199,8 +171,9 @@ describe('web notifications', () => {
   test('a notification scheduled two seconds ahead is shown with its title, body, tag and payload', async () => {
     const context = await notificationContext();
     const page = await openHarness(context);
+    const worker = await watchShows(context);
     const dueMs = await schedule(page, 120, 2000);
-    const shown = await waitForShown(page, '120');
+    const shown = await shownAfter(worker, ['120']);
     expect(shown).toEqual([
       {
         title: '알림 120',
@@ -218,19 +191,8 @@ describe('web notifications', () => {
   test('with two tabs armed, a notification either of them scheduled is shown once', async () => {
     const context = await notificationContext();
     const [first, second] = [await openHarness(context), await openHarness(context)];
-    const worker = await serviceWorker(context);
-    // Counts what the worker shows.
-    await worker.evaluate(() => {
-      const scope = self as unknown as { registration: ServiceWorkerRegistration; shows: string[] };
-      scope.shows = [];
-      const show = scope.registration.showNotification.bind(scope.registration);
-      scope.registration.showNotification = (title, options) => {
-        scope.shows.push(options?.tag ?? '');
-        return show(title, options);
-      };
-    });
-    const shows = () =>
-      worker.evaluate(() => (self as unknown as { shows: string[] }).shows.slice().sort());
+    const worker = await watchShows(context);
+    const shows = async () => (await showsBegun(worker)).sort();
 
     // Due at the same moment, so that both tabs come to them together.
     const dueMs = Date.now() + 2500;
@@ -239,8 +201,8 @@ describe('web notifications', () => {
       schedule(first, 141, dueMs - Date.now()),
       schedule(second, 142, dueMs - Date.now()),
     ]);
-    await waitForShown(first, '142');
-    await eventually(shows).toEqual(['140', '141', '142']);
+    await shownAfter(worker, ['140', '141', '142']);
+    expect(await shows()).toEqual(['140', '141', '142']);
     // One more round through the worker, after the tabs' own: nothing is left to show twice.
     await first.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
@@ -256,27 +218,49 @@ describe('web notifications', () => {
   test('a cancelled notification is never shown, and cancelling removes a shown one', async () => {
     const context = await notificationContext();
     const page = await openHarness(context);
+    const worker = await watchShows(context);
     await schedule(page, 121, 3000);
     await schedule(page, 125, 4000);
     await page.evaluate(() => harness.notifications.cancel(121));
-    expect((await waitForShown(page, '125')).map((shown) => shown.tag)).toEqual(['125']);
+    expect(tagsOf(await shownAfter(worker, ['125']))).toEqual(['125']);
     await page.evaluate(() => harness.notifications.cancel(125));
-    expect(await shownNotifications(page)).toEqual([]);
+    expect(await shownAfter(worker, [])).toEqual([]);
+    expect(await showsBegun(worker)).toEqual(['125']);
+    await context.close();
+  });
+
+  test('a cancel while another notification is being shown leaves that one listed and closable', async () => {
+    const context = await notificationContext();
+    const page = await openHarness(context);
+    const worker = await watchShows(context);
+    await schedule(page, 126, 500);
+    expect(tagsOf(await shownAfter(worker, ['126']))).toEqual(['126']);
+    // 127's show is held until the cancel of 126 has reached the worker.
+    await holdShowUntilClose(worker, '127');
+    await schedule(page, 127, 500);
+    await showBegun(worker, '127');
+    await page.evaluate(() => harness.notifications.cancel(126));
+    expect(tagsOf(await shownAfter(worker, ['127']))).toEqual(['127']);
+    await page.evaluate(() => harness.notifications.cancel(127));
+    expect(await shownAfter(worker, [])).toEqual([]);
+    expect(await readsDuringShow(worker)).toBe(0);
     await context.close();
   });
 
   test('a schedule survives a reload: the app arms it again when it starts', async () => {
     const context = await notificationContext();
     const page = await openHarness(context);
+    const worker = await watchShows(context);
     await schedule(page, 130, 3000);
     await openApp(page);
-    expect((await waitForShown(page, '130')).map((shown) => shown.tag)).toEqual(['130']);
+    expect(tagsOf(await shownAfter(worker, ['130']))).toEqual(['130']);
     await context.close();
   });
 
   test('at start a schedule missed by up to 10 minutes is shown, a later one dropped with a line', async () => {
     const context = await notificationContext();
     const page = await openHarness(context);
+    const worker = await watchShows(context);
     const minutesAgo = (minutes: number, id: number) =>
       page.evaluate(
         ({ id, atMs }) =>
@@ -289,10 +273,11 @@ describe('web notifications', () => {
       /^Notification 141 dropped: it came due 11 minutes ago/.test(message.text()),
     );
     await openApp(page);
-    expect((await waitForShown(page, '140')).map((shown) => shown.tag)).toEqual(['140']);
+    expect(tagsOf(await shownAfter(worker, ['140']))).toEqual(['140']);
     await dropped;
     await context.close();
   });
+
   test('a browser without notifications still starts the app, with a debug line', async () => {
     const context = await phoneContext(browser);
     await context.addInitScript(() => delete (window as { Notification?: unknown }).Notification);
@@ -319,15 +304,16 @@ describe('tapping a notification', () => {
   test("while the app runs resolves the payload's site on the home tab", async () => {
     const context = await notificationContext();
     const page = await openHarness(context);
+    const worker = await watchShows(context);
     await schedule(page, 150, 500);
-    await waitForShown(page, '150');
+    await shownAfter(worker, ['150']);
     await openApp(page);
     await page.getByRole('button', { name: '전체 알림' }).click();
     expect(await homeButtonColor(page)).not.toBe(accent);
 
-    expect(await tap(await serviceWorker(context), '150')).toBeUndefined();
+    expect(await tap(worker, '150')).toBeUndefined();
     await expectServerTimeShown(page);
-    expect(await shownNotifications(page)).toEqual([]);
+    expect(await shownAfter(worker, [])).toEqual([]);
     await context.close();
   });
 
@@ -354,9 +340,9 @@ describe('tapping a notification', () => {
   test('with no tab open starts the app, which resolves the payload before the catalogue loads', async () => {
     const context = await notificationContext();
     const harnessPage = await openHarness(context);
+    const worker = await watchShows(context);
     await schedule(harnessPage, 170, 500);
-    await waitForShown(harnessPage, '170');
-    const worker = await serviceWorker(context);
+    await shownAfter(worker, ['170']);
     await harnessPage.close();
 
     const opened = await tap(worker, '170');

@@ -1,8 +1,10 @@
 import { errorMessage } from '../../base/error-message';
 import { debugPrint } from '../../base/debug-print';
 import {
+  closeMessageType,
   isMessageOfType,
   showDueMessageType,
+  type CloseMessage,
   tapMessageType,
   type TapMessage,
 } from '../service-worker/messages';
@@ -24,7 +26,7 @@ import {
 const longestTimeoutMs = 2 ** 31 - 1;
 /** How long a due schedule that the service worker left behind waits for the next try. */
 const retryMs = 1000;
-/** How long the service worker may take to show what is due before the tab asks again. */
+/** How long the service worker may take to do what a tab asked before the tab gives up. */
 const answerLimitMs = 5000;
 /** The search parameter with which the service worker opens a tab for a tapped notification. */
 const launchParameter = 'launch';
@@ -46,7 +48,7 @@ export function webNotifications(): Notifications {
     clearTimeout(timer);
     let nextMs = await nextScheduleMs();
     if (nextMs !== undefined && nextMs <= Date.now()) {
-      const lines = await askServiceWorkerToShowDue().catch((error: unknown) => [
+      const lines = await askServiceWorker({ type: showDueMessageType }).catch((error: unknown) => [
         `Due notifications not shown yet: ${errorMessage(error)}`,
       ]);
       for (const line of lines) debugPrint(line);
@@ -114,9 +116,12 @@ export function webNotifications(): Notifications {
     async cancel(id) {
       await deleteSchedule(id);
       changes.postMessage('changed');
-      const registration = await serviceWorkerRegistration();
-      for (const shown of await registration.getNotifications({ tag: String(id) })) shown.close();
+      // The worker closes it in turn with its shows: a read of the shown ones beside a show
+      // would lose that one.
+      const close: CloseMessage = { type: closeMessageType, tag: String(id) };
+      const failures = await askServiceWorker(close);
       await rearm();
+      if (failures.length > 0) throw new Error(failures.join('; '));
     },
     // The browser arms its own timers; nothing here can make them late on purpose.
     exactTiming: async () => ({ exact: true, asked: false }),
@@ -151,16 +156,16 @@ async function readLaunch(tag: string | undefined): Promise<LaunchDetails> {
   return { launchedByTap: true, payload: launch.payload };
 }
 
-/** Resolves with the worker's debug lines once it has shown or dropped every due schedule. */
-async function askServiceWorkerToShowDue(): Promise<string[]> {
+/** Sends the service worker a message and resolves with the debug lines it answers once done. */
+async function askServiceWorker(message: { type: string }): Promise<string[]> {
   const registration = await serviceWorkerRegistration();
   const { port1, port2 } = new MessageChannel();
   const answered = new Promise<string[]>((resolve, reject) => {
     port1.onmessage = (event: MessageEvent<string[]>) => resolve(event.data);
     // A worker stopped or replaced while it had the message never answers; without this limit
-    // the arming would wait for it forever and no schedule would be shown again.
+    // the caller would wait for it forever (the arming, and no schedule would be shown again).
     setTimeout(() => reject(new Error('The service worker did not answer')), answerLimitMs);
   });
-  registration.active!.postMessage({ type: showDueMessageType }, [port2]);
+  registration.active!.postMessage(message, [port2]);
   return answered;
 }

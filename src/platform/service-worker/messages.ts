@@ -17,3 +17,14 @@ export function isMessageOfType(message: unknown, type: string): boolean {
     typeof message === 'object' && message !== null && 'type' in message && message.type === type
   );
 }
+
+/**
+ * What a tab sends the service worker to close the shown notifications of one tag; the worker
+ * answers on the message's port with its debug lines once they are closed.
+ */
+export interface CloseMessage {
+  type: typeof closeMessageType;
+  tag: string;
+}
+
+export const closeMessageType = 'close-notifications';

@@ -1,4 +1,5 @@
 import { takeDueSchedules } from '../notifications/schedule-store';
+import type { NotificationQueue } from './notification-queue';
 
 /** A schedule that came due while no tab was open is still shown up to this late. */
 const latestShowMs = 10 * 60_000;
@@ -8,7 +9,7 @@ const latestShowMs = 10 * 60_000;
  * lines of what was dropped or failed.
  */
 export async function showDueSchedules(
-  registration: ServiceWorkerRegistration,
+  notifications: NotificationQueue,
   nowMs: number,
 ): Promise<string[]> {
   const lines: string[] = [];
@@ -23,7 +24,7 @@ export async function showDueSchedules(
     }
     try {
       // Stays until tapped or cancelled, like the ongoing notifications on Android.
-      await registration.showNotification(schedule.title, {
+      await notifications.show(schedule.title, {
         tag: String(schedule.id),
         body: schedule.body,
         data: { payload: schedule.payload },

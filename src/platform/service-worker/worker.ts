@@ -1,13 +1,22 @@
 /// <reference lib="webworker" />
 import { debugPrint } from '../../base/debug-print';
 import { putLaunch } from '../notifications/schedule-store';
-import { isMessageOfType, showDueMessageType, tapMessageType, type TapMessage } from './messages';
+import {
+  closeMessageType,
+  isMessageOfType,
+  showDueMessageType,
+  tapMessageType,
+  type CloseMessage,
+  type TapMessage,
+} from './messages';
+import { NotificationQueue } from './notification-queue';
 import { showDueSchedules } from './show-due';
 
 /** Put in by the build: the version of the app, what its first screen needs, every file of it. */
 declare const __TICKWELL_SHELL__: { version: string; precache: string[]; files: string[] };
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
+const notifications = new NotificationQueue(worker.registration);
 const shell = __TICKWELL_SHELL__;
 const shellCachePrefix = 'tickwell-shell-';
 const shellCacheName = shellCachePrefix + shell.version;
@@ -75,15 +84,28 @@ async function cachedOrError(path: string): Promise<Response> {
 }
 
 worker.addEventListener('message', (event) => {
-  if (!isMessageOfType(event.data, showDueMessageType)) return;
+  const work = answerOf(event.data);
+  if (!work) return;
   const [reply] = event.ports;
-  event.waitUntil(
-    showDueSchedules(worker.registration, Date.now()).then(
-      (lines) => reply?.postMessage(lines),
-      (error: unknown) => reply?.postMessage([`Due notifications not shown: ${String(error)}`]),
-    ),
-  );
+  event.waitUntil(work.then((lines) => reply?.postMessage(lines)));
 });
+
+/** The work a tab's message asks for; it resolves with the debug lines to answer with. */
+function answerOf(message: unknown): Promise<string[]> | undefined {
+  if (isMessageOfType(message, showDueMessageType)) {
+    return showDueSchedules(notifications, Date.now()).catch((error: unknown) => [
+      `Due notifications not shown: ${String(error)}`,
+    ]);
+  }
+  if (isMessageOfType(message, closeMessageType)) {
+    const tag = String((message as CloseMessage).tag);
+    return notifications.close(tag).then(
+      () => [],
+      (error: unknown) => [`Notification ${tag} not closed: ${String(error)}`],
+    );
+  }
+  return undefined;
+}
 
 worker.addEventListener('notificationclick', (event) => {
   event.notification.close();
