@@ -7,21 +7,26 @@ export interface RequestMarks {
 }
 
 /**
- * A dispatcher that notes, on the monotonic clock, when its request starts to be written (after
- * the lookup, connect and TLS of a new connection) and when the response headers arrive.
+ * A dispatcher that notes, on the monotonic clock `monotonicMs`, when its request starts to be
+ * written (after the lookup, connect and TLS of a new connection) and when the response headers
+ * arrive.
  */
-export function markedDispatcher(dispatcher: Dispatcher, marks: RequestMarks): Dispatcher {
+export function markedDispatcher(
+  dispatcher: Dispatcher,
+  marks: RequestMarks,
+  monotonicMs: () => number,
+): Dispatcher {
   return dispatcher.compose(
     (dispatch) => (options, handler) =>
       dispatch(options, {
         onRequestStart(controller, context) {
-          marks.requestWrittenMs = performance.now();
+          marks.requestWrittenMs = monotonicMs();
           handler.onRequestStart?.(controller, context);
         },
         onRequestUpgrade: (controller, statusCode, headers, socket) =>
           handler.onRequestUpgrade?.(controller, statusCode, headers, socket),
         onResponseStart(controller, statusCode, headers, statusMessage) {
-          marks.headersReceivedMs = performance.now();
+          marks.headersReceivedMs = monotonicMs();
           handler.onResponseStart?.(controller, statusCode, headers, statusMessage);
         },
         onResponseData: (controller, chunk) => handler.onResponseData?.(controller, chunk),

@@ -21,6 +21,8 @@ export interface UndiciGetOptions {
    * discarded once the headers are in (`invalidJsonBody` is then false).
    */
   checkJsonBody?: boolean;
+  /** The monotonic clock the timing is measured on; a test's clock where the test moves time. */
+  monotonicMs?: () => number;
 }
 
 /**
@@ -30,7 +32,8 @@ export interface UndiciGetOptions {
  * much of the call lay before the last request was written and after its headers came.
  */
 export async function undiciGet(url: string, options: UndiciGetOptions): Promise<HttpResponse> {
-  const startedMs = performance.now();
+  const monotonicMs = options.monotonicMs ?? (() => performance.now());
+  const startedMs = monotonicMs();
   // The marks of the latest hop: after the loop, those of the answer's own request.
   let marks: RequestMarks = {};
   const response = await followRedirects(url, async (current) => {
@@ -38,7 +41,7 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
     marks = {};
     const response = await request(current, {
       method: 'GET',
-      dispatcher: markedDispatcher(options.dispatcher, marks),
+      dispatcher: markedDispatcher(options.dispatcher, marks, monotonicMs),
       signal: options.signal,
     });
     return {
@@ -56,7 +59,7 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
       status: response.statusCode,
       headers,
       invalidJsonBody: false,
-      timing: callTiming(startedMs, marks),
+      timing: callTiming(startedMs, monotonicMs(), marks),
     };
   }
   const body = await readBody(response.body, options.maxBodyBytes ?? Infinity);
@@ -64,7 +67,7 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
     status: response.statusCode,
     headers,
     invalidJsonBody: isInvalidJsonBody(contentType, body),
-    timing: callTiming(startedMs, marks),
+    timing: callTiming(startedMs, monotonicMs(), marks),
   };
 }
 
@@ -75,9 +78,8 @@ function discard(body: Dispatcher.ResponseData['body'], signal: AbortSignal | un
   body.dump({ limit: discardLimitBytes, signal: signals }).catch(() => undefined);
 }
 
-/** The parts of a call from `startedMs` until now that lay outside the site's last request. */
-function callTiming(startedMs: number, marks: RequestMarks): HttpTiming {
-  const endedMs = performance.now();
+/** The parts of a call from `startedMs` to `endedMs` that lay outside the site's last request. */
+function callTiming(startedMs: number, endedMs: number, marks: RequestMarks): HttpTiming {
   return {
     beforeRequestMs: (marks.requestWrittenMs ?? startedMs) - startedMs,
     afterResponseMs: endedMs - (marks.headersReceivedMs ?? endedMs),

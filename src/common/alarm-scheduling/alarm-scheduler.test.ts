@@ -56,7 +56,7 @@ function start(): GlobalController {
 
 beforeEach(async () => {
   memory = installMemoryPlatform();
-  memory.platform.http = counted(nodeHttp());
+  memory.platform.http = counted(nodeHttp(() => memory.clock.monotonicMs()));
   memory.clock.set(Date.UTC(2026, 0, 1, 3, 0, 0));
   registry.reset();
   inFlight = 0;

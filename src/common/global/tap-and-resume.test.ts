@@ -18,7 +18,7 @@ let lines: string[];
 
 beforeEach(async () => {
   memory = installMemoryPlatform();
-  memory.platform.http = nodeHttp();
+  memory.platform.http = nodeHttp(() => memory.clock.monotonicMs());
   registry.reset();
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));

@@ -23,7 +23,7 @@ const headerSecondMs = () => Math.floor(serverNow() / 1000) * 1000;
 
 beforeEach(async () => {
   memory = installMemoryPlatform();
-  memory.platform.http = nodeHttp();
+  memory.platform.http = nodeHttp(() => memory.clock.monotonicMs());
   registry.reset();
   target = await startTimeServer(serverNow);
   home = new HomeController({ automaticSync: false });

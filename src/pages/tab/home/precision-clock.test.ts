@@ -91,7 +91,7 @@ async function flipsOver(ms: number): Promise<{ atMs: number; shownMs: number }[
 
 beforeEach(async () => {
   memory = installMemoryPlatform();
-  memory.platform.http = counted(nodeHttp());
+  memory.platform.http = counted(nodeHttp(() => memory.clock.monotonicMs()));
   memory.clock.set(Date.UTC(2026, 0, 1, 3, 4, 5) + 123.4);
   registry.reset();
   snacks.reset();
