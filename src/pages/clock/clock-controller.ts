@@ -41,6 +41,11 @@ export class ClockController extends Controller {
     void this.bannerAd.load();
   }
 
+  /** Whether a tap floats the clock besides opening the site: some browsers cannot float it. */
+  get floatsOnTap(): boolean {
+    return platform.pictureInPicture.isSupported;
+  }
+
   /** Floats the clock, hands the site to the browser, then closes the clock screen. */
   async handOverToBrowser(): Promise<void> {
     const home = HomeController.to;

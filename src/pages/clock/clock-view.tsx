@@ -84,7 +84,9 @@ const ClockArea = observer(function ClockArea({ controller }: { controller: Cloc
         <div className="clock-gap" />
       </button>
       <span id="clock-hint" hidden>
-        사이트를 브라우저에서 열고 시계를 띄웁니다
+        {controller.floatsOnTap
+          ? '사이트를 브라우저에서 열고 시계를 띄웁니다'
+          : '사이트를 브라우저에서 엽니다'}
       </span>
     </div>
   );
