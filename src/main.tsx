@@ -10,8 +10,7 @@ import { LocalNotification } from './common/local-notification/local-notificatio
 import { debugPrint } from './base/debug-print';
 import { reportUnhandled } from './kit/report-unhandled';
 import { setPlatform, type Platform } from './platform/platform';
-import { webSplash } from './platform/splash/web';
-import { targetPlatform } from './platform/target';
+import { releaseTargetSplash, targetPlatform } from './platform/target';
 
 const root = createRoot(document.getElementById('root')!);
 let started: Platform | undefined;
@@ -37,8 +36,8 @@ function start(): void {
   main().catch((error: unknown) => {
     console.error('Start-up failed:', error);
     // The splash is held until the app is up; left there, it would hide the error for good.
-    // Without a platform the page's own splash is the one up.
-    (started?.splash ?? webSplash()).release();
+    if (started) started.splash.release();
+    else reportUnhandled(releaseTargetSplash());
     root.render(<StartupErrorView onRetry={start} />);
   });
 }

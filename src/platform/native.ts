@@ -28,6 +28,8 @@ import { nativeWakeLock } from './wake-lock/native';
 const tabBannerMargin = 60 + (80 - 50) / 2;
 const clockBannerMargin = (60 - 50) / 2;
 
+export { nativeSplash };
+
 /** The platform of the Android target: Capacitor's plugins inside the app's WebView. */
 export async function nativePlatform(settings: TargetSettings): Promise<Platform> {
   // First, so that the tap that launched the app is caught.

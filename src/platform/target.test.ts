@@ -1,10 +1,14 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import { targetPlatform } from './target';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { releaseTargetSplash, targetPlatform } from './target';
+
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => {}) } }));
 
 const shell = globalThis as { Capacitor?: unknown };
 
 afterEach(() => {
   delete shell.Capacitor;
+  vi.unstubAllGlobals();
 });
 
 describe('the target platform', () => {
@@ -17,5 +21,16 @@ describe('the target platform', () => {
     });
     expect(await platform.sqlite.documentsDirectory()).toBe('databases');
     expect(platform.pictureInPicture.isSupported).toBe(false);
+  });
+
+  test('a start-up that failed before its platform was there still hides the native splash', async () => {
+    const pageSplash = { remove: vi.fn() };
+    vi.stubGlobal('document', {
+      getElementById: (id: string) => (id === 'splash' ? pageSplash : null),
+    });
+    shell.Capacitor = { isNativePlatform: () => true };
+    await releaseTargetSplash();
+    expect(SplashScreen.hide).toHaveBeenCalled();
+    expect(pageSplash.remove).toHaveBeenCalled();
   });
 });

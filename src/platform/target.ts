@@ -1,5 +1,6 @@
 import type { FirebaseOptions } from './firebase/port';
 import type { Platform } from './platform';
+import { webSplash } from './splash/web';
 import { webPlatform } from './web';
 
 /** The build settings that the platform adapters need. */
@@ -17,6 +18,17 @@ export async function targetPlatform(settings: TargetSettings): Promise<Platform
   if (!runsInCapacitorShell()) return webPlatform(settings.firebase);
   const { nativePlatform } = await import('./native');
   return nativePlatform(settings);
+}
+
+/**
+ * Hides the target's splash for a start-up that failed before its platform was there: inside the
+ * Android shell the native splash stays up until told, and would hide the start-up error for good.
+ */
+export async function releaseTargetSplash(): Promise<void> {
+  webSplash().release();
+  if (!runsInCapacitorShell()) return;
+  const { nativeSplash } = await import('./native');
+  nativeSplash().release();
 }
 
 /** The Android shell injects its bridge as `window.Capacitor` before any script of the page runs. */
