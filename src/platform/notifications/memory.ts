@@ -19,6 +19,7 @@ export function memoryNotifications(): Notifications & {
   /** What the system setting says; `grantOnAsk` is the user's answer in that setting. */
   timing: ExactTiming & { grantOnAsk: boolean };
   exactTimingAsks: number;
+  missedShows: number;
   /** What is still to be shown, by id: a new schedule replaces the one of its id. */
   pending: Map<number, ScheduledNotification>;
   tap(payload: string | undefined): void;
@@ -34,6 +35,7 @@ export function memoryNotifications(): Notifications & {
     cancelled: [] as number[],
     timing: { exact: true, asked: false, grantOnAsk: false },
     exactTimingAsks: 0,
+    missedShows: 0,
     pending: new Map<number, ScheduledNotification>(),
     pendingIsArmed: true,
     async initialize(handler: (payload: string | undefined) => void) {
@@ -62,6 +64,9 @@ export function memoryNotifications(): Notifications & {
     async cancel(id: number) {
       notifications.cancelled.push(id);
       notifications.pending.delete(id);
+    },
+    async showMissed() {
+      notifications.missedShows++;
     },
     async pendingIds() {
       return [...notifications.pending.keys()];

@@ -3,9 +3,12 @@ import {
   type ActionPerformed,
   type CancelOptions,
   type Channel,
+  type DeliveredNotifications,
   type EnabledResult,
   type GetAllOptions,
   type GetNotificationsResult,
+  type ListChannelsResult,
+  type LocalNotificationSchema,
   type PermissionStatus,
   type RemoveByIdsOptions,
   type SettingsPermissionStatus,
@@ -14,7 +17,15 @@ import {
 } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { debugPrint } from '../../base/debug-print';
-import type { LaunchDetails, NotificationPermission, Notifications } from './port';
+import { alarmChannel, alarmChannelOnce } from './native-channel';
+import { showMissed, type NotificationExtra } from './native-missed';
+import { NotificationsBlockedError } from './notifications-blocked';
+import type {
+  LaunchDetails,
+  NotificationPermission,
+  Notifications,
+  ScheduledNotification,
+} from './port';
 
 /** The part of the local-notifications plugin this adapter uses. */
 export interface LocalNotificationsPlugin {
@@ -26,6 +37,9 @@ export interface LocalNotificationsPlugin {
   requestPermissions(): Promise<PermissionStatus>;
   checkPermissions(): Promise<PermissionStatus>;
   createChannel(channel: Channel): Promise<void>;
+  listChannels(): Promise<ListChannelsResult>;
+  deleteChannel(args: { id: string }): Promise<void>;
+  getDeliveredNotifications(): Promise<DeliveredNotifications>;
   schedule(options: ScheduleOptions): Promise<ScheduleResult>;
   cancel(options: CancelOptions): Promise<void>;
   removeDeliveredNotificationsById(options: RemoveByIdsOptions): Promise<void>;
@@ -38,18 +52,21 @@ export interface LocalNotificationsPlugin {
 export type AskedStore = Pick<Storage, 'getItem' | 'setItem'>;
 const askedKey = 'tickwell.exactTimingAsked';
 
-/** Android's IMPORTANCE_MAX. */
-const importanceMax = 5;
+/** The drawable each notification shows in the status bar; res/raw/keep.xml keeps it. */
+export const notificationSmallIcon = 'launcher_icon';
 
 /**
- * Android notifications through @capacitor/local-notifications: one channel per notification,
+ * Android notifications through @capacitor/local-notifications: one channel for all of them,
  * exact alarms allowed while idle.
  *
  * The plugin cannot express every detail the app asks for. It always sets "only alert once" and
- * private lock-screen visibility, gives each channel an empty description, and adds the default
+ * private lock-screen visibility, gives the channel an empty description, and adds the default
  * lights flag to the notification (the channel, created without lights, decides on Android 8+).
  * It has no channel badge or group-alert option; their Android defaults (badge shown, alert for
  * all) are the wanted values.
+ *
+ * With notifications turned off the plugin would refuse a schedule, after asking for the
+ * permission on its own; the adapter says so first, as a NotificationsBlockedError.
  *
  * Exact alarms: while they are not allowed, the plugin's schedule would open the "Alarms &
  * reminders" setting at every call (LocalNotificationsPlugin.doSchedule). So each notification is
@@ -62,9 +79,19 @@ const importanceMax = 5;
 export function nativeNotifications(
   plugin: LocalNotificationsPlugin = LocalNotifications,
   asked: () => AskedStore = () => localStorage,
+  nowMs: () => number = Date.now,
 ): Notifications {
   const exact = async () =>
     (await plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
+  const channelReady = alarmChannelOnce(plugin);
+  const schedule = async (notification: ScheduledNotification) => {
+    if (!(await plugin.areEnabled()).value) throw new NotificationsBlockedError();
+    await channelReady();
+    const result = await plugin.schedule({
+      notifications: [pluginNotification(notification, await exact())],
+    });
+    if (result.warning) debugPrint(`Notification ${notification.id}: ${result.warning.message}`);
+  };
   let onTap: ((payload: string | undefined) => void) | undefined;
   let launch: LaunchDetails = { launchedByTap: false, payload: undefined };
   let launchRead = false;
@@ -83,6 +110,7 @@ export function nativeNotifications(
   return {
     async initialize(tapHandler) {
       onTap = tapHandler;
+      await channelReady();
     },
     async isPermissionGranted() {
       return (await plugin.areEnabled()).value;
@@ -101,39 +129,8 @@ export function nativeNotifications(
           debugPrint(`Notification permission request failed: ${String(error)}`),
         );
     },
-    async schedule(notification) {
-      const channelId = String(notification.id);
-      const isExactNotification = await exact();
-      await plugin.createChannel({
-        id: channelId,
-        name: 'tickwell',
-        importance: importanceMax,
-        vibration: true,
-        lights: false,
-      });
-      const result = await plugin.schedule({
-        notifications: [
-          {
-            id: notification.id,
-            title: notification.title,
-            body: notification.body,
-            largeBody: notification.body,
-            channelId,
-            smallIcon: 'launcher_icon',
-            ongoing: true,
-            autoCancel: true,
-            // On Android this raises the priority to high.
-            foreground: true,
-            extra: { payload: notification.payload },
-            // The bridge sends dates as JSON and the plugin reads only the UTC form ("…Z"): a
-            // zoned date would serialise with its offset and be refused.
-            schedule: { at: new Date(notification.at.getTime()), allowWhileIdle: true },
-            isExactNotification,
-          },
-        ],
-      });
-      if (result.warning) debugPrint(`Notification ${notification.id}: ${result.warning.message}`);
-    },
+    schedule,
+    showMissed: () => showMissed(plugin, schedule, nowMs()),
     async cancel(id) {
       // The plugin's cancel removes only the pending alarm. A shown notification is ongoing, so on
       // Android 13 and older it could not even be swiped away: it goes too.
@@ -162,6 +159,30 @@ export function nativeNotifications(
     },
     // The plugin keeps its records when a force-stop removes the alarms.
     pendingIsArmed: false,
+  };
+}
+
+function pluginNotification(
+  { id, title, body, at, payload }: ScheduledNotification,
+  isExactNotification: boolean,
+): LocalNotificationSchema {
+  const extra: NotificationExtra = { payload, dueMs: at.getTime() };
+  return {
+    id,
+    title,
+    body,
+    largeBody: body,
+    channelId: alarmChannel.id,
+    smallIcon: notificationSmallIcon,
+    ongoing: true,
+    autoCancel: true,
+    // On Android this raises the priority to high.
+    foreground: true,
+    extra,
+    // The bridge sends dates as JSON and the plugin reads only the UTC form ("…Z"): a zoned date
+    // would serialise with its offset and be refused. A time already past is shown at once.
+    schedule: { at: new Date(at.getTime()), allowWhileIdle: true },
+    isExactNotification,
   };
 }
 

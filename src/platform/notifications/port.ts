@@ -16,8 +16,16 @@ export interface Notifications {
    * during a press, so call it from the press's handler before anything is awaited.
    */
   askPermission(): Promise<NotificationPermission>;
-  /** Shows `notification` once at its time; resolves once the service has accepted it. */
+  /**
+   * Shows `notification` once at its time; resolves once the service has accepted it. Fails with
+   * a NotificationsBlockedError where the platform refuses to show notifications.
+   */
   schedule(notification: ScheduledNotification): Promise<void>;
+  /**
+   * Shows now each notification that came due while nothing could show it, when it is at most
+   * 10 minutes late (its title says by how much), and forgets older ones. Called at start.
+   */
+  showMissed(): Promise<void>;
   /** Removes the pending or shown notification `id`; an unknown id is no error. */
   cancel(id: number): Promise<void>;
   /**

@@ -113,6 +113,9 @@ export function webNotifications(): Notifications {
       changes.postMessage('changed');
       await rearm();
     },
+    // Each arming, from `initialize` on, has the service worker show what came due while no tab
+    // was open.
+    async showMissed() {},
     async cancel(id) {
       await deleteSchedule(id);
       changes.postMessage('changed');

@@ -1,8 +1,6 @@
+import { latestShowMs } from '../notifications/late-notification';
 import { takeDueSchedules } from '../notifications/schedule-store';
 import type { NotificationQueue } from './notification-queue';
-
-/** A schedule that came due while no tab was open is still shown up to this late. */
-const latestShowMs = 10 * 60_000;
 
 /**
  * Takes every due schedule and shows it, or drops it when it is too late. Returns the debug
