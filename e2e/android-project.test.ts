@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import capacitorConfig from '../capacitor.config';
-import { writtenResources } from '../scripts/android-resources';
+import { notificationIconName, writtenResources } from '../scripts/android-resources';
+import { notificationSmallIcon } from '../src/platform/notifications/native';
 
 // Nothing here can build the Android app, so the settings a phone depends on are read from the
 // project as the build would read them.
@@ -64,6 +65,49 @@ describe('the Android project', () => {
     expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
   });
 
+  test('shows the alarms that came due while the phone was off, from a boot receiver of its own', () => {
+    const receiver = /<receiver\s+android:name="\.MissedAlarmsReceiver"[\s\S]*?<\/receiver>/.exec(
+      manifest,
+    );
+    expect(receiver?.[0]).toContain(
+      '<action android:name="android.intent.action.BOOT_COMPLETED" />',
+    );
+    expect(manifest).toContain(
+      '<uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" />',
+    );
+    const source = read(path.join(main, 'java/app/tickwell/MissedAlarmsReceiver.java'));
+    expect(source).toMatch(/public class MissedAlarmsReceiver extends BroadcastReceiver/);
+  });
+
+  test('lets R8 shrink past the classes Tink refers to but never ships', () => {
+    const rules = read(path.join(android, 'app/proguard-rules.pro'))
+      .split('\n')
+      .map((line) => line.trim());
+    for (const missing of [
+      'com.google.errorprone.annotations.**',
+      'javax.annotation.**',
+      'com.google.api.client.http.**',
+      'org.joda.time.**',
+    ]) {
+      expect(rules).toContain(`-dontwarn ${missing}`);
+    }
+    expect(read(path.join(android, 'app/build.gradle'))).toMatch(
+      /proguardFiles [^\n]*'proguard-rules\.pro'/,
+    );
+  });
+
+  test('keeps the white status-bar icon that the notifications name', () => {
+    expect(notificationSmallIcon).toBe(notificationIconName);
+    const icon = read(path.join(main, 'res/drawable', `${notificationSmallIcon}.xml`));
+    const colours = [...icon.matchAll(/android:(?:fill|stroke)Color="([^"]+)"/g)].map(
+      ([, colour]) => colour,
+    );
+    expect(colours.length).toBeGreaterThan(0);
+    expect(new Set(colours)).toEqual(new Set(['#FFFFFFFF']));
+    const keep = /tools:keep="([^"]*)"/.exec(read(path.join(main, 'res/raw/keep.xml')));
+    expect(keep?.[1].split(',')).toContain(`@drawable/${notificationSmallIcon}`);
+  });
+
   test('packs the web build without its compressed copies', () => {
     const pattern = /ignoreAssetsPattern = '([^']*)'/.exec(
       read(path.join(android, 'app/build.gradle')),
@@ -73,6 +117,13 @@ describe('the Android project', () => {
 
   test('draws light system-bar icons on its dark page', () => {
     expect(capacitorConfig.plugins?.SystemBars?.style).toBe('DARK');
+  });
+
+  test('leaves keystores out of the repository', () => {
+    for (const file of ['android/upload.jks', 'android/app/release.keystore']) {
+      // Exits with an error when the file would not be ignored.
+      execFileSync('git', ['check-ignore', '--quiet', file], { cwd: root });
+    }
   });
 
   test('keeps no signing secret in the repository', () => {

@@ -1,8 +1,9 @@
 /**
- * Writes the Android launcher icon and splash from the app's one icon, public/icons/icon.svg:
- * its background rectangle becomes the adaptive icon's background colour, its circles and paths
- * the foreground, scaled into the adaptive icon's safe zone. Run `npm run android:resources`
- * after changing the icon, and commit what it writes.
+ * Writes the Android launcher icon, the splash and the notifications' status-bar icon from the
+ * app's one icon, public/icons/icon.svg: its background rectangle becomes the adaptive icon's
+ * background colour, its circles and paths the foreground, scaled into the adaptive icon's safe
+ * zone, and, all white, the status-bar icon. Run `npm run android:resources` after changing the
+ * icon, and commit what it writes.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,6 +18,15 @@ const res = path.join(root, 'android/app/src/main/res');
  */
 const adaptiveSize = 108;
 const drawnRadius = 30;
+/**
+ * Status-bar icons are 24 dp, drawn within 22 of them, and the system uses only their alpha: the
+ * drawing is scaled up to fill them, since the icon's dark square is not drawn there.
+ */
+const statusBarSize = 24;
+const statusBarRadius = 11;
+
+/** The drawable the alarm notifications show in the status bar (their `smallIcon`). */
+export const notificationIconName = 'launcher_icon';
 
 interface Shape {
   pathData: string;
@@ -116,13 +126,38 @@ const vectorAttributes: Record<string, string> = {
   'stroke-linejoin': 'android:strokeLineJoin',
 };
 
-function vectorPath({ pathData, attributes }: Shape): string {
+const colourAttributes = new Set(['fill', 'stroke']);
+
+/** One shape as a vector path; `colour`, when given, replaces each of its colours. */
+function vectorPath({ pathData, attributes }: Shape, colour?: string): string {
   const lines = [`android:pathData="${pathData}"`];
   for (const [svgName, androidName] of Object.entries(vectorAttributes)) {
     const value = attributes[svgName];
-    if (value !== undefined && value !== 'none') lines.push(`${androidName}="${value}"`);
+    if (value === undefined || value === 'none') continue;
+    const drawn = colour && colourAttributes.has(svgName) ? colour : value;
+    lines.push(`${androidName}="${drawn}"`);
   }
   return `        <path\n            ${lines.join('\n            ')} />`;
+}
+
+/** A square vector of `size` dp with the icon's shapes scaled by `scale` about its centre. */
+function vector(icon: Icon, size: number, scale: number, colour?: string): string {
+  const offset = size / 2 - (icon.viewBox / 2) * scale;
+  const round = (value: number) => Number(value.toFixed(4));
+  return `<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="${size}dp"
+    android:height="${size}dp"
+    android:viewportWidth="${size}"
+    android:viewportHeight="${size}">
+    <group
+        android:translateX="${round(offset)}"
+        android:translateY="${round(offset)}"
+        android:scaleX="${round(scale)}"
+        android:scaleY="${round(scale)}">
+${icon.shapes.map((shape) => vectorPath(shape, colour)).join('\n')}
+    </group>
+</vector>
+`;
 }
 
 const header = (what: string) =>
@@ -130,22 +165,14 @@ const header = (what: string) =>
 
 /** Every file the script writes, by its path under res/, with its content. */
 export function androidResources(icon: Icon): Map<string, string> {
-  const scale = Math.min(adaptiveSize / icon.viewBox, drawnRadius / icon.extent);
-  const offset = adaptiveSize / 2 - (icon.viewBox / 2) * scale;
-  const round = (value: number) => Number(value.toFixed(4));
-  const foreground = `${header('The launcher icon’s foreground')}<vector xmlns:android="http://schemas.android.com/apk/res/android"
-    android:width="${adaptiveSize}dp"
-    android:height="${adaptiveSize}dp"
-    android:viewportWidth="${adaptiveSize}"
-    android:viewportHeight="${adaptiveSize}">
-    <group
-        android:translateX="${round(offset)}"
-        android:translateY="${round(offset)}"
-        android:scaleX="${round(scale)}"
-        android:scaleY="${round(scale)}">
-${icon.shapes.map(vectorPath).join('\n')}
-    </group>
-</vector>
+  const adaptiveScale = Math.min(adaptiveSize / icon.viewBox, drawnRadius / icon.extent);
+  const foreground = `${header('The launcher icon’s foreground')}${vector(icon, adaptiveSize, adaptiveScale)}`;
+  const statusBarScale = statusBarRadius / icon.extent;
+  const statusBarIcon = `${header('The notifications’ status-bar icon')}${vector(icon, statusBarSize, statusBarScale, '#FFFFFFFF')}`;
+  // The app names this drawable only in a notification's data, which resource shrinking cannot
+  // see; without this it would be removed and the system's own icon shown instead.
+  const keep = `${header('Resources that only the notifications name')}<resources xmlns:tools="http://schemas.android.com/tools"
+    tools:keep="@drawable/${notificationIconName}" />
 `;
   const adaptive = `${header('The launcher icon')}<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
     <background android:drawable="@color/ic_launcher_background" />
@@ -171,6 +198,8 @@ ${icon.shapes.map(vectorPath).join('\n')}
   return new Map([
     ['drawable/ic_launcher_foreground.xml', foreground],
     ['drawable/splash.xml', splash],
+    [`drawable/${notificationIconName}.xml`, statusBarIcon],
+    ['raw/keep.xml', keep],
     ['mipmap-anydpi-v26/ic_launcher.xml', adaptive],
     ['mipmap-anydpi-v26/ic_launcher_round.xml', adaptive],
     ['values/ic_launcher_background.xml', background],
