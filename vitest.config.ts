@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'node/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     // Deadlines, not speed goals: a test that starts a measuring thread compiles its modules
     // first, which on a loaded machine takes seconds.

@@ -4,7 +4,7 @@ import { build } from 'vite';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appSources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
-const serverSources = ['server', 'src', 'package-lock.json'];
+const serverSources = ['server', 'node', 'src', 'package-lock.json'];
 
 /** Where `npm start` keeps the compiled server; outside the served folder, never sent to a browser. */
 export const compiledServerDir = path.join(root, 'dist-server');
@@ -48,10 +48,11 @@ export async function compileServer(outDir: string): Promise<string> {
       emptyOutDir: true,
       target: 'node20',
       rolldownOptions: {
-        // The measuring thread is a module of its own, loaded from the file beside the server's.
+        // The threads are modules of their own, loaded from the files beside the server's.
         input: {
           start: path.join(root, 'server/start.ts'),
           'measure-worker': path.join(root, 'server/reference/measure-worker.ts'),
+          'json-check-worker': path.join(root, 'server/probe/json-check-worker.ts'),
         },
         output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
       },

@@ -1,8 +1,20 @@
 import { request, type Dispatcher } from 'undici';
-import { isInvalidJsonBody, isJsonContentType } from '../../src/platform/http/json-body.ts';
+import { isJsonContentType } from '../../src/platform/http/json-body.ts';
 import type { HttpResponse, HttpTiming } from '../../src/platform/http/port.ts';
 import { followRedirects } from '../../src/platform/http/redirects.ts';
+import { parsesAsJson } from './parses-as-json.ts';
+import { withBody, type BodyBudget } from './read-body.ts';
 import { markedDispatcher, type RequestMarks } from './request-timing.ts';
+
+export {
+  BodyOverBudgetError,
+  BodyTooLargeError,
+  ByteBudget,
+  type BodyBudget,
+} from './read-body.ts';
+
+/** Whether a body parses as JSON. */
+export type JsonCheck = (body: Uint8Array) => Promise<boolean> | boolean;
 
 // A body discarded unread is still read to its end up to this size and for up to this long, to
 // keep the connection.
@@ -14,6 +26,10 @@ export interface UndiciGetOptions {
   signal?: AbortSignal;
   /** Bodies longer than this fail the request. */
   maxBodyBytes?: number;
+  /** Shared by the requests in flight: a body beyond what is left of it fails its request. */
+  bodyBudget?: BodyBudget;
+  /** Checks a body declared as JSON once it is in whole; by default on this thread. */
+  parsesAsJson?: JsonCheck;
   /** Runs before every hop, redirects included; throws to refuse the address. */
   checkUrl?: (url: URL) => void;
   /**
@@ -26,9 +42,9 @@ export interface UndiciGetOptions {
 }
 
 /**
- * One GET with no headers of its own, redirects followed by `followRedirects`. A body is read only when it is
- * declared as JSON, the one case where the answer depends on it; any other is discarded once the
- * headers are in, so a huge or stalling body costs neither memory nor time. The answer says how
+ * One GET with no headers of its own, redirects followed by `followRedirects`. A body is read
+ * only when it is declared as JSON, the one case where the answer depends on it; any other is
+ * discarded once the headers are in, so a huge or stalling body costs neither memory nor time. The answer says how
  * much of the call lay before the last request was written and after its headers came.
  */
 export async function undiciGet(url: string, options: UndiciGetOptions): Promise<HttpResponse> {
@@ -48,7 +64,7 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
       status: response.statusCode,
       location: firstValue(response.headers.location),
       answer: response,
-      discard: () => response.body.dump(),
+      discard: async () => discard(response.body, options.signal),
     };
   });
   const headers = headerLists(response.headers);
@@ -62,11 +78,17 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
       timing: callTiming(startedMs, monotonicMs(), marks),
     };
   }
-  const body = await readBody(response.body, options.maxBodyBytes ?? Infinity);
+  const parses = options.parsesAsJson ?? parsesAsJson;
+  const maxBytes = options.maxBodyBytes ?? Infinity;
+  const bodyParses = await withBody(
+    response.body,
+    { maxBytes, budget: options.bodyBudget },
+    parses,
+  );
   return {
     status: response.statusCode,
     headers,
-    invalidJsonBody: isInvalidJsonBody(contentType, body),
+    invalidJsonBody: !bodyParses,
     timing: callTiming(startedMs, monotonicMs(), marks),
   };
 }
@@ -84,27 +106,6 @@ function callTiming(startedMs: number, endedMs: number, marks: RequestMarks): Ht
     beforeRequestMs: (marks.requestWrittenMs ?? startedMs) - startedMs,
     afterResponseMs: endedMs - (marks.headersReceivedMs ?? endedMs),
   };
-}
-
-async function readBody(body: Dispatcher.ResponseData['body'], maxBytes: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of body) {
-    size += (chunk as Buffer).length;
-    if (size > maxBytes) {
-      body.destroy();
-      throw new BodyTooLargeError(maxBytes);
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-/** The target answered, with a body over the cap. */
-export class BodyTooLargeError extends Error {
-  constructor(maxBytes: number) {
-    super(`The response body is larger than ${maxBytes} bytes`);
-  }
 }
 
 type RawHeaders = Record<string, string | string[] | undefined>;

@@ -1,10 +1,14 @@
 import { isIP } from 'node:net';
 import { Agent } from 'undici';
-import { undiciGet } from '../../node/http/undici-get.ts';
+import { ByteBudget, undiciGet } from '../../node/http/undici-get.ts';
 import type { HttpResponse } from '../../src/platform/http/port.ts';
 import type { ServerSettings } from '../settings.ts';
 import { isRefusedAddress, RefusedAddressError } from './address-policy.ts';
 import { checkedLookup, type Resolve } from './checked-lookup.ts';
+import { threadJsonCheck } from './json-check-thread.ts';
+
+/** What the JSON bodies of all probes in flight may hold together (at least one body's cap). */
+export const bodyBudgetBytes = 64 * 1024 * 1024;
 
 export type ProbeClientSettings = Pick<
   ServerSettings,
@@ -43,11 +47,17 @@ export function probeClient(
       throw new RefusedAddressError(host);
     }
   };
+  // The bodies of all probes in flight share one budget, so that many hostile sites at once
+  // cannot make the server hold one cap's worth each.
+  const bodyBudget = new ByteBudget(Math.max(bodyBudgetBytes, settings.probeMaxBodyBytes));
+  const jsonCheck = threadJsonCheck();
   const get = async (url: string, signal: AbortSignal, checkJsonBody: boolean) => {
     const response = await undiciGet(url, {
       dispatcher: agent,
       signal,
       maxBodyBytes: settings.probeMaxBodyBytes,
+      bodyBudget,
+      parsesAsJson: jsonCheck.parses,
       checkUrl,
       checkJsonBody,
     });
@@ -57,6 +67,8 @@ export function probeClient(
   return {
     get: (url, signal) => get(url, signal, true),
     headersOf: (url, signal) => get(url, signal, false),
-    close: () => agent.close(),
+    close: async () => {
+      await Promise.all([agent.close(), jsonCheck.close()]);
+    },
   };
 }

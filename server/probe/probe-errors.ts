@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { ProbeFailure, type ProbeFailureCode } from '../../src/platform/http/probe-failure.ts';
-import { BodyTooLargeError } from '../../node/http/undici-get.ts';
+import { BodyOverBudgetError, BodyTooLargeError } from '../../node/http/undici-get.ts';
 import { failureKind } from '../throttled-log.ts';
 import { RefusedAddressError } from './address-policy.ts';
 
@@ -59,6 +59,7 @@ export function reportFailure(
   if (refused) return report('refused', refused.message);
   if (timedOut) return report('unreachable', `The probe took longer than ${timeoutMs} ms`, 504);
   if (error instanceof BodyTooLargeError) return report('unreachable', error.message);
+  if (error instanceof BodyOverBudgetError) return report('busy', error.message);
   // Texts of Tickwell's own, which say what the site answered, not what the network did.
   if (error instanceof ProbeFailure) return report(error.code, error.message);
   // Anything else kept the site from answering: a name not found, a refused connection, TLS.

@@ -146,6 +146,23 @@ describe('answers', () => {
     expect(target.requests).toEqual(['/a?b=c']);
   });
 
+  const large = JSON.stringify(
+    Array.from({ length: 20_000 }, (_, i) => ({ i, name: `site ${i}` })),
+  );
+  test.each([
+    ['a small body that parses', '{"a":[1,2]}', false],
+    ['a large body that parses', large, false],
+    ['a large body cut short', large.slice(0, -1), true],
+    ['a large body after a byte order mark', `\uFEFF${large}`, true],
+  ])('%s is checked as JSON once it is in whole', async (_case, body, invalidJsonBody) => {
+    target.handle = (_request, response) => {
+      response.setHeader('content-type', 'application/json');
+      response.end(body);
+    };
+    const answer = await probe(probeServer({ probeAllowPrivate: true }), target.url);
+    expect(answer.json()).toMatchObject({ status: 200, invalidJsonBody });
+  });
+
   test('more than 5 redirects fail the probe', async () => {
     target.handle = (request, response) => {
       response.statusCode = 307;

@@ -40,8 +40,7 @@ const ask = (app: FastifyInstance, url: string, client: number) =>
     remoteAddress: `198.51.100.${client}`,
   });
 
-// Each server starts its measuring thread, which compiles its modules first: slow on a busy machine.
-describe('GET /api/reference', { timeout: 60_000 }, () => {
+describe('GET /api/reference', () => {
   test('200 asks at once cost the site one measurement, whose interval holds its true offset', async () => {
     // A site whose clock runs 2345.6 ms ahead of this machine's.
     const target = await startTimeServer(() => Date.now() + 2345.6);
