@@ -1,5 +1,5 @@
 import { Agent, request } from 'undici';
-import { generateRequestDetails } from 'web-push';
+import { encrypt, getVapidHeaders } from 'web-push';
 import type { ClaimedPush } from './push-store.ts';
 import type { VapidKeys } from './vapid-keys.ts';
 
@@ -20,8 +20,8 @@ export type PushPoster = (
 ) => Promise<PushAnswer>;
 
 /**
- * Posts with web-push's VAPID signature and RFC 8291 (aes128gcm) encryption, over undici, which
- * keeps connections to each push service open between pushes.
+ * Posts with web-push's RFC 8291 (aes128gcm) encryption and VAPID signature (RFC 8292), over
+ * undici, which keeps connections to each push service open between pushes.
  */
 export function webPushPoster(
   vapid: VapidKeys,
@@ -35,22 +35,21 @@ export function webPushPoster(
     bodyTimeout: timeoutMs,
     connectTimeout: timeoutMs,
   });
+  const authorization = vapidAuthorization(vapid);
   const post: PushPoster = async (push, payload, ttlSeconds) => {
-    const details = generateRequestDetails(
-      { endpoint: push.endpoint, keys: { p256dh: push.p256dh, auth: push.auth } },
-      payload,
-      {
-        vapidDetails: vapid,
-        TTL: ttlSeconds,
-        urgency: 'high',
-        contentEncoding: 'aes128gcm',
-      },
-    );
+    const { cipherText } = encrypt(push.p256dh, push.auth, payload, 'aes128gcm');
+    const headers = {
+      ttl: String(ttlSeconds),
+      urgency: 'high',
+      'content-encoding': 'aes128gcm',
+      'content-type': 'application/octet-stream',
+      authorization: authorization(new URL(push.endpoint).origin),
+    };
     try {
       const response = await request(push.endpoint, {
         method: 'POST',
-        headers: details.headers as Record<string, string>,
-        body: details.body ?? undefined,
+        headers,
+        body: cipherText,
         dispatcher,
       });
       const text = await response.body.text();
@@ -65,6 +64,26 @@ export function webPushPoster(
     }
   };
   return Object.assign(post, { close: () => dispatcher.close() });
+}
+
+/** A token lives 12 hours; one is signed per push service and hour, not per push. */
+const tokenReuseMs = 60 * 60_000;
+
+function vapidAuthorization(vapid: VapidKeys): (audience: string) => string {
+  const tokens = new Map<string, { header: string; untilMs: number }>();
+  return (audience) => {
+    const kept = tokens.get(audience);
+    if (kept && kept.untilMs > Date.now()) return kept.header;
+    const { Authorization: header } = getVapidHeaders(
+      audience,
+      vapid.subject,
+      vapid.publicKey,
+      vapid.privateKey,
+      'aes128gcm',
+    );
+    tokens.set(audience, { header, untilMs: Date.now() + tokenReuseMs });
+    return header;
+  };
 }
 
 function retryAfterMs(header: string | string[] | undefined): number | undefined {

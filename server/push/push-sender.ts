@@ -10,6 +10,8 @@ const leaseMs = 60_000;
 /** Sites of pushes to be sent within this window are measured, so that their aim is fresh. */
 const aimAheadMs = 45_000;
 const maxInFlight = 128;
+/** Clearing out and measuring ahead need not run at every pass: a crowd of pushes makes many. */
+const housekeepingEveryMs = 1000;
 const longestTimeoutMs = 2 ** 31 - 1;
 
 export interface PushTimers {
@@ -44,6 +46,7 @@ export class PushSender {
   private passAgain = false;
   private readonly inFlight = new Set<Promise<void>>();
   private closed = false;
+  private housekeptAtMs = -Infinity;
   /** Has a site measured when its last measurement is stale, before its pushes go out. */
   refreshSite: ((site: PushSite) => void) | undefined;
 
@@ -86,11 +89,9 @@ export class PushSender {
     try {
       const nowMs = this.options.nowMs();
       const { store } = this.options;
-      const dropped = await store.dropExpired(nowMs, pushLateLimitMs);
-      if (dropped > 0)
-        this.log(`${dropped} pushes dropped: more than 10 minutes past their instant`);
-      if (this.refreshSite) {
-        for (const site of await store.sitesSendingBy(nowMs + aimAheadMs)) this.refreshSite(site);
+      if (nowMs - this.housekeptAtMs >= housekeepingEveryMs) {
+        this.housekeptAtMs = nowMs;
+        await this.housekeep(nowMs);
       }
       while (this.inFlight.size < maxInFlight) {
         const room = maxInFlight - this.inFlight.size;
@@ -103,6 +104,15 @@ export class PushSender {
       this.log(`Pushes not sent: ${error instanceof Error ? error.message : String(error)}`);
       this.timers.clear(this.timer);
       this.timer = this.timers.set(() => this.wake(), 1000);
+    }
+  }
+
+  private async housekeep(nowMs: number): Promise<void> {
+    const { store } = this.options;
+    const dropped = await store.dropExpired(nowMs, pushLateLimitMs);
+    if (dropped > 0) this.log(`${dropped} pushes dropped: more than 10 minutes past their instant`);
+    if (this.refreshSite) {
+      for (const site of await store.sitesSendingBy(nowMs + aimAheadMs)) this.refreshSite(site);
     }
   }
 

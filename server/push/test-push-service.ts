@@ -19,6 +19,8 @@ export interface ReceivedPush {
   claims: JWTPayload;
   /** The key the token was signed with, base64url. */
   vapidKey: string;
+  /** When the post had come in whole, on a clock like the server's. */
+  receivedAtMs: number;
 }
 
 export interface TestPushService {
@@ -47,9 +49,10 @@ export async function startTestPushService(): Promise<TestPushService> {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
+      const receivedAtMs = performance.timeOrigin + performance.now();
       const endpoint = `${service.origin}${request.url}`;
       service.posted.push(endpoint);
-      receive(endpoint, request.headers, Buffer.concat(chunks)).then(
+      receive(endpoint, request.headers, Buffer.concat(chunks), receivedAtMs).then(
         (push) => {
           const answer = service.answers.shift() ?? 201;
           const { status, headers } =
@@ -69,6 +72,7 @@ export async function startTestPushService(): Promise<TestPushService> {
     endpoint: string,
     headers: http.IncomingHttpHeaders,
     body: Buffer,
+    receivedAtMs: number,
   ): Promise<ReceivedPush> {
     const browser = browsers.get(endpoint);
     if (!browser) throw new Error('no such subscription');
@@ -98,6 +102,7 @@ export async function startTestPushService(): Promise<TestPushService> {
       payload: JSON.parse(plain.toString('utf8')) as Record<string, unknown>,
       claims,
       vapidKey,
+      receivedAtMs,
     };
   }
 
