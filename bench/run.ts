@@ -6,6 +6,7 @@ import { measureHostileProbes } from './hostile-probes.ts';
 import { limiterClients, measureLimiterCost } from './limiter-cost.ts';
 import { measurePrecisionInBrowser } from './precision-browser.ts';
 import { measurePrecisionClock } from './precision-clock.ts';
+import { measurePushSchedule } from './push-schedule.ts';
 import { measureServerTime } from './server-time.ts';
 import { measureSiteMeasurement } from './site-measurement.ts';
 
@@ -24,6 +25,7 @@ const browserPrecision = await measurePrecisionInBrowser();
 const hostile = await measureHostileProbes();
 const limiterMs = measureLimiterCost();
 const siteMeasurement = await measureSiteMeasurement();
+const pushSchedule = await measurePushSchedule();
 // Last, so that the sockets it leaves closing do not weigh on the others.
 const crowd = await measureCrowd();
 
@@ -158,6 +160,15 @@ const browserOverGoal =
   share.plainHome > 0.005 ||
   share.preciseHome > 0.03 ||
   share.preciseClock > 0.03;
+const pushGoalMb = 250;
+const pushLate = pushSchedule.lateMs;
+console.log(
+  `| Web Push: ${pushSchedule.pushes} pending pushes of ${pushSchedule.pushes / 100} browsers, send times within one minute: received, posted after their send time (median / p95 / max), more than 1 s off, server peak memory | ${pushSchedule.received}, ${[pushLate.median, pushLate.p95, pushLate.max].map(whole).join(' / ')} ms, ${pushSchedule.offTime}, ${megabytes(pushSchedule.peakServerMemoryMb)} | all, each within 1 s; ≤ ${pushGoalMb} MB |`,
+);
+const pushOverGoal =
+  pushSchedule.received < pushSchedule.pushes ||
+  pushSchedule.offTime > 0 ||
+  (pushSchedule.peakServerMemoryMb ?? 0) > pushGoalMb;
 const precisionFailed = precision.some((profile) => profile.failed > 0);
 const memoryOverGoal =
   (load.idleServerMemoryMb ?? 0) > idleGoalMb || (load.peakServerMemoryMb ?? 0) > peakGoalMb;
@@ -174,6 +185,7 @@ if (
   hostileFailed ||
   memoryOverGoal ||
   crowdMissed.length > 0 ||
-  browserOverGoal
+  browserOverGoal ||
+  pushOverGoal
 )
   process.exitCode = 1;
