@@ -3,6 +3,7 @@
 const layers = [
   { name: 'base', path: '^src/base/' },
   { name: 'platform', path: '^src/platform/' },
+  { name: 'time', path: '^src/time/' },
   { name: 'kit', path: '^src/kit/' },
   { name: 'database', path: '^src/database/' },
   // The page names and the build settings are read by every screen, so they sit below them.
@@ -12,7 +13,8 @@ const layers = [
 ];
 
 // Tests and their helpers may use any layer: they start the app or parts of it.
-const testSupport = '[.]test[.]tsx?$|^(src|server)/.*/test-[^/]*[.]ts$|^src/platform/memory[.]ts$';
+const testSupport =
+  '[.]test[.]tsx?$|^(src|server)/.*/test-[^/]*[.]ts$|^src/platform/memory[.]ts$|^test-support/';
 
 function below(index) {
   return layers
@@ -51,11 +53,12 @@ module.exports = {
     ...layerRules,
     {
       name: 'browser-code-not-node',
-      comment: 'The browser code never imports Node-only code (node/, server/, e2e/, bench/)',
+      comment:
+        'The browser code never imports Node-only code (node/, server/, e2e/, bench/, test-support/)',
       severity: 'error',
       from: { path: '^src/', pathNot: testSupport },
       // Data files, such as the catalogue's seed that the Android app bundles, are shared.
-      to: { path: '^(node|server|e2e|bench)/', pathNot: '[.]json$' },
+      to: { path: '^(node|server|e2e|bench|test-support)/', pathNot: '[.]json$' },
     },
     {
       name: 'product-not-test-support',

@@ -10,6 +10,7 @@ const testFiles = [
   'src/**/test-*.ts',
   'src/platform/memory.ts',
   'e2e/**',
+  'test-support/**',
   'bench/**',
 ];
 

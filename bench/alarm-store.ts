@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { AlarmCompanion } from '../src/database/alarm-table.ts';
 import type { Database } from '../src/database/database.ts';
-import { newTestDatabaseFile, openTestDatabase } from '../src/database/test-database.ts';
+import { newTestDatabaseFile, openTestDatabase } from '../test-support/database.ts';
 import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 

@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTimeServer } from '../src/pages/tab/home/test-time-server.ts';
+import { startTimeServer } from '../test-support/time-server.ts';
 import type { CrowdOutcome, CrowdPlan, CrowdReport } from './support/crowd-clients.ts';
 import { peakMemoryMb, startProbeServer } from './support/probe-server-process.ts';
 import { sharedClock, sharedEpochMs } from './support/shared-clock.ts';

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser } from '../e2e/support/browser.ts';
-import { startDelayingProxy } from '../src/pages/tab/home/test-delaying-proxy.ts';
-import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server.ts';
+import { launchBrowser } from '../test-support/browser.ts';
+import { startDelayingProxy } from '../test-support/delaying-proxy.ts';
+import { startTimeServer, type TimeServer } from '../test-support/time-server.ts';
 import { startProbeServer } from './support/probe-server-process.ts';
 import { nowMs, percentile, random, sleep } from './support/stats.ts';
 

@@ -1,6 +1,6 @@
 import { reaction, when } from 'mobx';
 import { HomeController } from '../src/pages/tab/home/home-controller.ts';
-import { ServerDomain } from '../src/pages/tab/home/server-domain.ts';
+import { ServerDomain } from '../src/time/server-domain.ts';
 import { webClock } from '../src/platform/clock/web.ts';
 import { memoryDisplay } from '../src/platform/display/memory.ts';
 import { nodeHttp } from '../node/http/node-http.ts';

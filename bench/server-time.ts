@@ -1,7 +1,7 @@
 import { Agent, request } from 'undici';
 import { HomeController } from '../src/pages/tab/home/home-controller.ts';
-import { ServerDomain } from '../src/pages/tab/home/server-domain.ts';
-import type { TimeServer } from '../src/pages/tab/home/test-time-server.ts';
+import { ServerDomain } from '../src/time/server-domain.ts';
+import type { TimeServer } from '../test-support/time-server.ts';
 import { webClock } from '../src/platform/clock/web.ts';
 import { nodeHttp } from '../node/http/node-http.ts';
 import type { Http } from '../src/platform/http/port.ts';

@@ -2,7 +2,7 @@ import { probeClient } from '../server/probe/probe-client.ts';
 import { siteMeasurer } from '../server/reference/measure-site.ts';
 import type { Reference } from '../server/reference/reference-store.ts';
 import { serverNowMs } from '../server/reference/server-clock.ts';
-import { startTimeServer } from '../src/pages/tab/home/test-time-server.ts';
+import { startTimeServer } from '../test-support/time-server.ts';
 import { percentile, random, sleep } from './support/stats.ts';
 
 export interface MeasurementFigures {

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server';
+import { startTimeServer, type TimeServer } from '../test-support/time-server';
 import { seriousFindings, type KnownException } from './support/axe';
-import { launchBrowser, phoneContext } from './support/browser';
+import { launchBrowser, phoneContext } from '../test-support/browser';
 import type { RunningServer } from './support/tickwell-server';
 import { currentRoute, openHome, startTickwellWithCatalogue } from './home-fixtures';
 import type { Browser } from 'playwright-core';

@@ -6,13 +6,12 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { AlarmSeed, SeedAlarm } from './fixtures/alarm-list/main';
 import { dateLine, startTickwellWithCatalogue, startFixedClockSite } from './home-fixtures';
-import type { TimeServer } from '../src/pages/tab/home/test-time-server';
-import { launchBrowser, phoneContext } from './support/browser';
+import type { TimeServer } from '../test-support/time-server';
+import { launchBrowser, phoneContext } from '../test-support/browser';
+import { eventually } from '../test-support/eventually';
 import type { RunningServer } from './support/tickwell-server';
 
 const minuteMs = 60_000;
-/** Polls until the expectation holds; generous, for a loaded machine. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 });
 const accent = 'rgb(190, 255, 108)';
 const lightGrey = 'rgb(206, 209, 211)';
 

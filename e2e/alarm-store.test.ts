@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { AlarmStoreFixture } from './fixtures/alarm-store/main';
-import { launchPersistentPhoneContext } from './support/browser';
+import { launchPersistentPhoneContext } from '../test-support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
 
 const tomorrowMs = Date.now() + 24 * 3600_000;

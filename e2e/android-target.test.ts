@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, test } from 'vitest';
 import { androidPluginNames } from './support/android-plugins';
-import { phoneContext } from './support/browser';
+import { phoneContext } from '../test-support/browser';
 import { withServerAndBrowser } from './support/tickwell-server';
 
 const app = withServerAndBrowser();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { phoneContext } from './support/browser';
+import { phoneContext } from '../test-support/browser';
 import {
   currentRoute,
   dateLine,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { seriousFindings } from './support/axe';
-import { phoneContext } from './support/browser';
+import { phoneContext } from '../test-support/browser';
 import { openHome, search, waitForFonts, withCatalogueSite } from './home-fixtures';
 
 const site = withCatalogueSite();

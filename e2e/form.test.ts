@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { wheelPxPerStep } from '../src/pages/form/date-time-wheel';
-import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { startTimeServer, type TimeServer } from '../test-support/time-server';
+import { launchBrowser, phoneContext } from '../test-support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
 
 /** The target's clock runs this far behind the device, so diffServerDuration is about +30 s. */

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server';
-import { launchBrowser, phoneContext } from './support/browser';
+import { startTimeServer, type TimeServer } from '../test-support/time-server';
+import { launchBrowser, phoneContext } from '../test-support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
 
 /** The clock every target server reports: 12:04:05 in Seoul. */

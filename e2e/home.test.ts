@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { phoneContext } from './support/browser';
+import { phoneContext } from '../test-support/browser';
 import type { RunningServer } from './support/tickwell-server';
 import {
   adHocSiteText,

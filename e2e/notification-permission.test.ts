@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { phoneContext } from './support/browser';
+import { phoneContext } from '../test-support/browser';
 import { withLocalSite } from './support/local-site';
 import { openHome, search } from './home-fixtures';
 

@@ -19,7 +19,7 @@ import {
   showsBegun,
   watchShows,
 } from './notifications-worker';
-import { launchBrowser, phoneContext } from './support/browser';
+import { launchBrowser, phoneContext } from '../test-support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
 
 interface Harness {

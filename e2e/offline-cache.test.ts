@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openHome } from './home-fixtures';
 import { androidPluginNames } from './support/android-plugins';
-import { phoneContext } from './support/browser';
+import { phoneContext } from '../test-support/browser';
 import { withServerAndBrowser } from './support/tickwell-server';
 
 // Held, not downloaded (about a third of it comes over the wire, compressed). The SQLite engine,

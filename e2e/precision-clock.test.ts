@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDelayingProxy, type DelayingProxy } from '../src/pages/tab/home/test-delaying-proxy';
+import { startDelayingProxy, type DelayingProxy } from '../test-support/delaying-proxy';
 import { search } from './home-fixtures';
-import { phoneContext } from './support/browser';
+import { phoneContext } from '../test-support/browser';
 import { withLocalSite } from './support/local-site';
 
 // The target runs ahead of this machine by a known amount with a sub-second phase of its own.

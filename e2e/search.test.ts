@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { closedPort, startTimeServer } from '../src/pages/tab/home/test-time-server';
+import { closedPort, startTimeServer } from '../test-support/time-server';
 import {
   adHocSiteText,
   dateLine,

@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import net from 'node:net';
 import { afterEach, expect, test } from 'vitest';
-import { startTimeServer, type TimeServer } from '../src/pages/tab/home/test-time-server.ts';
+import { startTimeServer, type TimeServer } from '../test-support/time-server.ts';
 import { startTickwellServer } from './support/tickwell-server.ts';
 
 let target: TimeServer | undefined;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from 'vitest';
 import { search } from './home-fixtures';
-import { phoneContext } from './support/browser';
+import { phoneContext } from '../test-support/browser';
 import { withLocalSite } from './support/local-site';
 
 // The target's clock runs a little over an hour ahead of this machine's.

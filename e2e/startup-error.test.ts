@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { seriousFindings } from './support/axe';
-import { phoneContext } from './support/browser';
+import { phoneContext } from '../test-support/browser';
 import { withServerAndBrowser } from './support/tickwell-server';
 
 const app = withServerAndBrowser();

@@ -4,8 +4,8 @@
  * otherwise the tests stop here with the command to run, before anything else takes time.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { findChromium, onPath } from '../e2e/support/chromium-path.ts';
-import { findFirefox } from '../e2e/support/firefox-path.ts';
+import { findChromium, onPath } from '../test-support/chromium-path.ts';
+import { findFirefox } from '../test-support/firefox-path.ts';
 
 function hasKoreanFont(): boolean {
   if (!onPath('fc-list')) return false;

@@ -1,7 +1,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Agent, request } from 'undici';
 import type { ServerTime, SiteOffset, TimeReference } from '../../src/platform/http/port.ts';
-import { runReferenceSync } from '../../src/pages/tab/home/reference-sync.ts';
+import { runReferenceSync } from '../../src/time/reference-sync.ts';
 import type { AgedReference } from '../../server/reference/reference-service.ts';
 import { sharedClock } from './shared-clock.ts';
 

@@ -1,4 +1,4 @@
-import { startTimeServer, type TimeServer } from '../../src/pages/tab/home/test-time-server.ts';
+import { startTimeServer, type TimeServer } from '../../test-support/time-server.ts';
 import { nowMs, sleep } from './stats.ts';
 
 /** A simulated network path and server clock, read again for every request. */

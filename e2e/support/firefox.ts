@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startTimeServer, type TimeServer } from '../../src/pages/tab/home/test-time-server';
-import { findFirefox } from './firefox-path';
+import { startTimeServer, type TimeServer } from '../../test-support/time-server';
+import { findFirefox } from '../../test-support/firefox-path';
 import { startTickwellServer, type RunningServer } from './tickwell-server';
 
 /** Firefox headless, driven over WebDriver BiDi; `prefs` are set on its profile. */

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startTimeServer, type TimeServer } from '../../src/pages/tab/home/test-time-server';
-import { launchBrowser } from './browser';
+import { startTimeServer, type TimeServer } from '../../test-support/time-server';
+import { launchBrowser } from '../../test-support/browser';
 import { startTickwellServer, type RunningServer } from './tickwell-server';
 
 export interface LocalSite {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ServerDomain, serverDomainConverter } from '../../src/pages/tab/home/server-domain.ts';
+import { ServerDomain, serverDomainConverter } from '../../src/time/server-domain.ts';
 import { localDocuments } from '../../src/platform/documents/local.ts';
 import { buildServer } from '../app.ts';
 import { readServerSettings } from '../settings.ts';

@@ -1,6 +1,6 @@
 import { domainToASCII } from 'node:url';
 import ipaddr from 'ipaddr.js';
-import type { ServerDomainJson } from '../../src/pages/tab/home/server-domain.ts';
+import type { ServerDomainJson } from '../../src/time/server-domain.ts';
 
 /** The fields of a server domain's document, as the app writes them. */
 export type ServerDomainDocument = ServerDomainJson;

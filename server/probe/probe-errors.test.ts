@@ -1,11 +1,7 @@
 import type http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import {
-  closedPort,
-  startTimeServer,
-  type TimeServer,
-} from '../../src/pages/tab/home/test-time-server.ts';
+import { closedPort, startTimeServer, type TimeServer } from '../../test-support/time-server.ts';
 import { siteMeasurer } from '../reference/measure-site.ts';
 import { addReferenceRoutes } from '../reference/reference-routes.ts';
 import { probeClient, type ProbeSeams } from './probe-client.ts';

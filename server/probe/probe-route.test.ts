@@ -2,11 +2,7 @@ import type http from 'node:http';
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import ipaddr from 'ipaddr.js';
-import {
-  closedPort,
-  startTimeServer,
-  type TimeServer,
-} from '../../src/pages/tab/home/test-time-server.ts';
+import { closedPort, startTimeServer, type TimeServer } from '../../test-support/time-server.ts';
 import { addressForms } from './test-address-forms.ts';
 import { addProbeRoute, type ProbeSeams } from './probe-route.ts';
 

@@ -5,11 +5,7 @@ import { webHttp } from '../../src/platform/http/web.ts';
 import { installMemoryPlatform } from '../../src/platform/memory.ts';
 import { HomeController } from '../../src/pages/tab/home/home-controller.ts';
 import { searchFailureTexts } from '../../src/pages/tab/home/search-failure.ts';
-import {
-  closedPort,
-  startTimeServer,
-  type TimeServer,
-} from '../../src/pages/tab/home/test-time-server.ts';
+import { closedPort, startTimeServer, type TimeServer } from '../../test-support/time-server.ts';
 import { addProbeRoute } from './probe-route.ts';
 
 // Each cause of a failed search, as the app meets it on the web: its probe goes through the real

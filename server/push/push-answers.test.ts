@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { closedPort } from '../../src/pages/tab/home/test-time-server.ts';
+import { closedPort } from '../../test-support/time-server.ts';
 import { minuteMs, pushHarness } from './test-push-server.ts';
 
 const h = pushHarness();

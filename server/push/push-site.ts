@@ -4,7 +4,7 @@ import {
   exactServerDomain,
   findServerDomain,
   ServerDomain,
-} from '../../src/pages/tab/home/server-domain.ts';
+} from '../../src/time/server-domain.ts';
 import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
 import { siteKey } from '../reference/reference-service.ts';
 import type { PushSite } from './push-store.ts';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, expect } from 'vitest';
-import { startTimeServer, type TimeServer } from '../../src/pages/tab/home/test-time-server.ts';
+import { startTimeServer, type TimeServer } from '../../test-support/time-server.ts';
 import { addReferenceRoutes } from '../reference/reference-routes.ts';
 import type { AgedReference } from '../reference/reference-service.ts';
 import { serverNowMs } from '../reference/server-clock.ts';

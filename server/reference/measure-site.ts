@@ -4,8 +4,8 @@ import {
   roundTripMs,
   type BoundSample,
   type OffsetInterval,
-} from '../../src/pages/tab/home/precision-bounds.ts';
-import { readServerDate } from '../../src/pages/tab/home/server-time.ts';
+} from '../../src/time/precision-bounds.ts';
+import { readServerDate } from '../../src/time/server-time.ts';
 import { ProbeFailure } from '../../src/platform/http/probe-failure.ts';
 import type { ProbeClient } from '../probe/probe-client.ts';
 import { describe, reportFailure, ReportedFailure } from '../probe/probe-errors.ts';

@@ -1,10 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
-import {
-  closedPort,
-  startTimeServer,
-  type TimeServer,
-} from '../../src/pages/tab/home/test-time-server.ts';
+import { closedPort, startTimeServer, type TimeServer } from '../../test-support/time-server.ts';
 import { ProbeFailure } from '../../src/platform/http/probe-failure.ts';
 import { unreachableText } from '../probe/probe-errors.ts';
 import { addReferenceRoutes, referencesInFlightTotal } from './reference-routes.ts';

@@ -4,7 +4,7 @@ import { installMemoryPlatform } from '../platform/memory';
 import type { SqlValue } from '../platform/sqlite/port';
 import { AlarmCompanion, type AlarmData } from './alarm-table';
 import type { Database } from './database';
-import { newTestDatabaseFile, openTestDatabase } from './test-database';
+import { newTestDatabaseFile, openTestDatabase } from '../../test-support/database';
 
 const nowMs = Date.UTC(2026, 2, 1, 12, 0, 0);
 const nowSeconds = nowMs / 1000;

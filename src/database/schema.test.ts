@@ -6,7 +6,7 @@ import { installMemoryPlatform } from '../platform/memory';
 import { AlarmCompanion } from './alarm-table';
 import { Database, _openConnection } from './database';
 import { LazyConnection } from './lazy-connection';
-import { newTestDatabaseFile, openTestDatabase } from './test-database';
+import { newTestDatabaseFile, openTestDatabase } from '../../test-support/database';
 
 const createTable =
   'CREATE TABLE IF NOT EXISTS "alarm" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +

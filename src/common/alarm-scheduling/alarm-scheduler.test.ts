@@ -2,13 +2,13 @@ import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AlarmCompanion } from '../../database/alarm-table';
 import type { Database } from '../../database/database';
-import { newTestDatabaseFile, openTestDatabase } from '../../database/test-database';
+import { newTestDatabaseFile, openTestDatabase } from '../../../test-support/database';
 import { registry } from '../../kit/registry';
 import { nodeHttp } from '../../../node/http/node-http.ts';
 import type { Http } from '../../platform/http/port';
 import { installMemoryPlatform } from '../../platform/memory';
 import { HomeController } from '../../pages/tab/home/home-controller';
-import { startTimeServer, type TimeServer } from '../../pages/tab/home/test-time-server';
+import { startTimeServer, type TimeServer } from '../../../test-support/time-server';
 import { GlobalController } from '../global/global-controller';
 import { notificationInstantMs } from './alarm-scheduler';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { openTestDatabase } from '../../database/test-database';
+import { openTestDatabase } from '../../../test-support/database';
 import { registry } from '../../kit/registry';
 import { installMemoryPlatform } from '../../platform/memory';
 import { AlarmController } from '../../pages/tab/alarm/alarm-controller';

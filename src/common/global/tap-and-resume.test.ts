@@ -1,10 +1,10 @@
 import type http from 'node:http';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { openTestDatabase } from '../../database/test-database';
+import { openTestDatabase } from '../../../test-support/database';
 import { backgroundHandler } from '../../app/notification-tap';
 import { registry } from '../../kit/registry';
 import { HomeController } from '../../pages/tab/home/home-controller';
-import { startTimeServer, type TimeServer } from '../../pages/tab/home/test-time-server';
+import { startTimeServer, type TimeServer } from '../../../test-support/time-server';
 import { nodeHttp } from '../../../node/http/node-http.ts';
 import { installMemoryPlatform } from '../../platform/memory';
 import { AppTabController } from '../../tab/app-tab-controller';

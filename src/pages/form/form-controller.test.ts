@@ -6,7 +6,7 @@ import { GlobalController } from '../../common/global/global-controller';
 import { conditionChips } from '../tab/alarm/alarm-card-chips';
 import { AlarmCompanion, type AlarmData } from '../../database/alarm-table';
 import type { Database } from '../../database/database';
-import { openTestDatabase } from '../../database/test-database';
+import { openTestDatabase } from '../../../test-support/database';
 import { back } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { reportUnhandled } from '../../kit/report-unhandled';

@@ -7,7 +7,7 @@ import {
   terminate,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { ServerDomain, serverDomainConverter } from '../../pages/tab/home/server-domain';
+import { ServerDomain, serverDomainConverter } from '../../time/server-domain';
 import { firestoreDocuments } from './firestore';
 import { startFirestoreEmulator, type FirestoreEmulator } from './test-firestore-emulator';
 

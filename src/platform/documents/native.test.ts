@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { serverDomainConverter } from '../../pages/tab/home/server-domain';
+import { serverDomainConverter } from '../../time/server-domain';
 import type { DocumentConverter, DocumentData } from './port';
 import { bundledDocuments } from './native';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { GlobalController } from '../../../common/global/global-controller';
 import { AlarmCompanion, type AlarmData } from '../../../database/alarm-table';
 import type { Database } from '../../../database/database';
-import { openTestDatabase } from '../../../database/test-database';
+import { openTestDatabase } from '../../../../test-support/database';
 import { registry } from '../../../kit/registry';
 import { snacks } from '../../../kit/snack';
 import { installMemoryPlatform } from '../../../platform/memory';

@@ -4,9 +4,9 @@ import { nodeHttp } from '../../../../node/http/node-http.ts';
 import { installMemoryPlatform } from '../../../platform/memory';
 import { AlarmModel } from '../alarm/alarm-model';
 import { HomeController } from './home-controller';
-import { ServerDomain } from './server-domain';
-import { formatServerTime } from './server-time';
-import { startTimeServer, type TimeServer } from './test-time-server';
+import { ServerDomain } from '../../../time/server-domain';
+import { formatServerTime } from '../../../time/server-time';
+import { startTimeServer, type TimeServer } from '../../../../test-support/time-server';
 
 let memory: ReturnType<typeof installMemoryPlatform>;
 let target: TimeServer;

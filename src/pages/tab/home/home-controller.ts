@@ -26,7 +26,7 @@ import { offerUndo } from '../alarm/undo-delete';
 import { nextAlarmCountdown, type AlarmCountdown } from './alarm-countdown';
 import { keepCatalogue, keptCatalogue } from './kept-catalogue';
 import { nextResyncServerMs } from './alarm-resync';
-import { boundSample, type BoundSample } from './precision-bounds';
+import { boundSample, type BoundSample } from '../../../time/precision-bounds';
 import { PrecisionClock } from './precision-clock';
 import {
   adHocServerDomain,
@@ -34,10 +34,14 @@ import {
   findServerDomain,
   serverDomainConverter,
   type ServerDomain,
-} from './server-domain';
+} from '../../../time/server-domain';
 import type { SearchFailure } from './search-failure';
 import { SiteSearch } from './site-search';
-import { correctedServerInstantUs, formatServerTime, readServerDate } from './server-time';
+import {
+  correctedServerInstantUs,
+  formatServerTime,
+  readServerDate,
+} from '../../../time/server-time';
 
 /** The answer of a resolution that a newer one overtook; it is dropped, not shown. */
 export class SupersededResolution extends Error {

@@ -9,9 +9,9 @@ import { installMemoryPlatform } from '../../../platform/memory';
 import { AlarmModel } from '../alarm/alarm-model';
 import { HomeController } from './home-controller';
 import { syncFailedText } from './precision-clock';
-import { ServerDomain } from './server-domain';
-import { formatServerTime } from './server-time';
-import { startTimeServer, type TimeServer } from './test-time-server';
+import { ServerDomain } from '../../../time/server-domain';
+import { formatServerTime } from '../../../time/server-time';
+import { startTimeServer, type TimeServer } from '../../../../test-support/time-server';
 
 let memory: ReturnType<typeof installMemoryPlatform>;
 let target: TimeServer;

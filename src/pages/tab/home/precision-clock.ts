@@ -4,18 +4,18 @@ import { platform } from '../../../platform/platform';
 import { debugPrint } from '../../../base/debug-print';
 import { errorMessage } from '../../../base/error-message';
 import { flipNearBoundary } from './frame-aligned-flip';
-import { fractionDigits, fractionText, type FractionDigits } from './fraction-digits';
+import { fractionDigits, fractionText, type FractionDigits } from '../../../time/fraction-digits';
 import {
   InconsistentServerClockError,
   sampleBounds,
   type BoundSample,
   type OffsetInterval,
-} from './precision-bounds';
-import { runPrecisionSync, type PrecisionSyncResult } from './precision-sync';
-import { runReferenceSync } from './reference-sync';
+} from '../../../time/precision-bounds';
+import { runPrecisionSync, type PrecisionSyncResult } from '../../../time/precision-sync';
+import { runReferenceSync } from '../../../time/reference-sync';
 import { probeFailureCode, type ProbeFailureCode } from '../../../platform/http/probe-failure';
-import type { ServerDomain } from './server-domain';
-import { readServerDate } from './server-time';
+import type { ServerDomain } from '../../../time/server-domain';
+import { readServerDate } from '../../../time/server-time';
 
 const secondMs = 1000;
 /** A timer that fires this little before the boundary still shows the new second. */

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { ServerDomain } from './server-domain';
+import { ServerDomain } from '../../../time/server-domain';
 import { SiteSearch } from './site-search';
 
 const catalogue = [

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { suggestServerDomains, type ServerDomain } from './server-domain';
+import { suggestServerDomains, type ServerDomain } from '../../../time/server-domain';
 
 /** What the search field asks of the home screen's controller. */
 export interface SiteSearchActions {

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { nodeSqlConnection, type NodeSqlOptions } from '../../node/sqlite/node-sqlite.ts';
-import { Database } from './database';
-import { LazyConnection } from './lazy-connection';
+import { nodeSqlConnection, type NodeSqlOptions } from '../node/sqlite/node-sqlite.ts';
+import { Database } from '../src/database/database';
+import { LazyConnection } from '../src/database/lazy-connection';
 
 export interface TestDatabaseOptions extends NodeSqlOptions {
   /** The SQLite file; by default "db.sqlite" in a new temp directory. */

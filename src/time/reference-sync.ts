@@ -1,4 +1,4 @@
-import type { ServerTime, TimeReference } from '../../../platform/http/port';
+import type { ServerTime, TimeReference } from '../platform/http/port';
 import { narrowedExchange } from './precision-bounds';
 import type { PrecisionSyncResult } from './precision-sync';
 

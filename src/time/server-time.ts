@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { ko } from 'date-fns/locale';
-import type { HttpResponse } from '../../../platform/http/port';
-import { ProbeFailure } from '../../../platform/http/probe-failure';
+import type { HttpResponse } from '../platform/http/port';
+import { ProbeFailure } from '../platform/http/probe-failure';
 import type { ServerDomain } from './server-domain';
 
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];

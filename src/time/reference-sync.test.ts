@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ServerTime, SiteOffset, TimeReference } from '../../../platform/http/port';
+import type { ServerTime, SiteOffset, TimeReference } from '../platform/http/port';
 import { runReferenceSync, serverOffsetSample } from './reference-sync';
 
 const site = { probeUrl: 'https://ticket.example.com', headerParserKey: 'date' };
