@@ -44,6 +44,31 @@ describe('intersectBounds', () => {
       prior: sample(10_000, 10_020, 12_000),
       interval: { lowMs: 2480, highMs: 3000 },
     },
+    {
+      // Twice the best round trip of 20 ms, plus 10 ms, is still in.
+      name: 'a sample at the outlier cut is kept',
+      samples: [
+        sample(10_000, 10_020, 12_000),
+        sample(10_500, 10_520, 13_000),
+        sample(12_010, 12_060, 14_000),
+      ],
+      interval: { lowMs: 2480, highMs: 2990 },
+    },
+    {
+      name: 'a sample 1 ms over the outlier cut is left out',
+      samples: [
+        sample(10_000, 10_020, 12_000),
+        sample(10_500, 10_520, 13_000),
+        sample(12_010, 12_061, 14_000),
+      ],
+      interval: { lowMs: 2480, highMs: 3000 },
+    },
+    {
+      // The second bound starts where the first one ends: no offset lies in both.
+      name: 'bounds that only touch are refused',
+      samples: [sample(10_000, 10_020, 12_000), sample(10_980, 11_000, 14_000)],
+      interval: 'refused' as const,
+    },
   ])(
     '$name',
     ({
@@ -53,9 +78,13 @@ describe('intersectBounds', () => {
     }: {
       samples: BoundSample[];
       prior?: BoundSample;
-      interval: object;
+      interval: object | 'refused';
     }) => {
-      expect(intersectBounds(samples, prior)).toEqual(interval);
+      if (interval === 'refused') {
+        expect(() => intersectBounds(samples, prior)).toThrow(InconsistentServerClockError);
+      } else {
+        expect(intersectBounds(samples, prior)).toEqual(interval);
+      }
     },
   );
 
