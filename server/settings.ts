@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { readSettings } from '../src/app/read-settings.ts';
+import { probeTimeoutMs } from '../src/platform/http/probe-limits.ts';
 import { readBuildEnv } from './build-env.ts';
 import { parseTrustProxy, type TrustedProxies } from './trust-proxy.ts';
 
@@ -66,10 +67,11 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     trustProxy: parseTrustProxy(env.TICKWELL_TRUST_PROXY),
     probeAllowPrivate: env.TICKWELL_PROBE_ALLOW_PRIVATE === '1',
     probeRateLimit: parsePositive('TICKWELL_PROBE_RATE_LIMIT', env.TICKWELL_PROBE_RATE_LIMIT, 120),
+    // The Android app's own requests keep the same limit.
     probeTimeoutMs: parsePositive(
       'TICKWELL_PROBE_TIMEOUT_MS',
       env.TICKWELL_PROBE_TIMEOUT_MS,
-      30_000,
+      probeTimeoutMs,
     ),
     probeMaxBodyBytes: parsePositive(
       'TICKWELL_PROBE_MAX_BODY_BYTES',

@@ -1,6 +1,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nativeHttp, type HttpPlugin } from './native';
+import { ProbeFailure } from './probe-failure';
 
 type Answer = Partial<HttpResponse> & { status: number };
 
@@ -34,7 +35,7 @@ const redirect = (location: string, status = 302): Answer => ({
 });
 
 describe('native HTTP', () => {
-  test('one GET without headers of its own, no time-out and no redirects of the plugin', async () => {
+  test('one GET without headers of its own or redirects of the plugin, limited to 30 s', async () => {
     const { plugin, requests } = scriptedPlugin({ 'https://shop.example.com/': { status: 200 } });
     await get(plugin, 'https://shop.example.com');
     expect(requests).toEqual([
@@ -43,6 +44,8 @@ describe('native HTTP', () => {
         method: 'GET',
         disableRedirects: true,
         responseType: 'text',
+        connectTimeout: 30_000,
+        readTimeout: 30_000,
       },
     ]);
   });
@@ -156,5 +159,52 @@ describe('native HTTP', () => {
       },
     });
     expect((await get(plugin, 'https://a.example.com/')).invalidJsonBody).toBe(invalid);
+  });
+
+  describe('the 30 s of the web target', () => {
+    afterEach(() => vi.useRealTimers());
+
+    test('a redirect gets what is left of them, and none is sent once they are gone', async () => {
+      let nowMs = 0;
+      // Each hop takes 12 s, as a slow site's would.
+      const requests: HttpOptions[] = [];
+      const plugin: HttpPlugin = {
+        async request(options) {
+          requests.push(options);
+          nowMs += 12_000;
+          const next = Number(new URL(options.url).pathname.slice(1)) + 1;
+          return { data: '', url: options.url, status: 302, headers: { Location: `/${next}` } };
+        },
+      };
+      const probe = nativeHttp(
+        plugin,
+        () => true,
+        () => nowMs,
+      )
+        .client()
+        .get('https://slow.example.com/0');
+      await expect(probe).rejects.toMatchObject({
+        code: 'unreachable',
+        message: 'The probe of https://slow.example.com/0 took longer than 30000 ms',
+      });
+      expect(
+        requests.map(({ connectTimeout, readTimeout }) => [connectTimeout, readTimeout]),
+      ).toEqual([
+        [30_000, 30_000],
+        [18_000, 18_000],
+        [6_000, 6_000],
+      ]);
+    });
+
+    test('a site that trickles its answer past them is given up on all the same', async () => {
+      vi.useFakeTimers();
+      // The plugin's read time-out restarts with each byte: such a call never ends by itself.
+      const trickling: HttpPlugin = { request: () => new Promise(() => {}) };
+      const probe = get(trickling, 'https://trickle.example.com/');
+      const failure = expect(probe).rejects.toBeInstanceOf(ProbeFailure);
+      await vi.advanceTimersByTimeAsync(30_000);
+      await failure;
+      await expect(probe).rejects.toMatchObject({ code: 'unreachable' });
+    });
   });
 });
