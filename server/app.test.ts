@@ -23,6 +23,25 @@ async function policyFor(env: NodeJS.ProcessEnv): Promise<string> {
   return String(answer.headers['content-security-policy']);
 }
 
+describe('transport security', () => {
+  test.each([
+    ['plain http', {}, {}, undefined],
+    [
+      'https at a trusted proxy',
+      { TICKWELL_TRUST_PROXY: '1' },
+      { 'x-forwarded-proto': 'https' },
+      'max-age=31536000',
+    ],
+    ['https claimed by an untrusted client', {}, { 'x-forwarded-proto': 'https' }, undefined],
+  ])('%s: HSTS %s', async (_case, env, headers, hsts) => {
+    const app = await buildServer({ ...readServerSettings(env), staticDir: undefined });
+    const answer = await app.inject({ url: '/api/health', headers });
+    await app.close();
+    expect(answer.headers['strict-transport-security']).toBe(hsts);
+    expect(answer.headers['permissions-policy']).toMatch(/camera=\(\), .*microphone=\(\)/);
+  });
+});
+
 describe('content security policy', () => {
   test("keeps scripts to the app's own", async () => {
     expect(await policyFor({})).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);

@@ -21,6 +21,29 @@ const contentSecurityPolicy = (withAnalytics: boolean) =>
     "object-src 'none'",
   ].join('; ');
 
+// The app uses none of these; a page that is made to load a hostile script cannot ask for them.
+// The wake lock, full screen and notifications stay the app's.
+const permissionsPolicy = [
+  'accelerometer',
+  'bluetooth',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'serial',
+  'usb',
+]
+  .map((feature) => `${feature}=()`)
+  .join(', ');
+
+/** Browsers that reached the app over https keep to https for it for a year. */
+const strictTransportSecurity = 'max-age=31536000';
+
 /** The headers every reply carries. `withAnalytics`: the served build loads Google's tag script. */
 export function securityHeaders(withAnalytics: boolean): Record<string, string> {
   return {
@@ -28,12 +51,20 @@ export function securityHeaders(withAnalytics: boolean): Record<string, string> 
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': permissionsPolicy,
   };
 }
 
+/**
+ * Adds the headers to every reply, and HSTS to those reached over TLS: directly, or through a
+ * trusted proxy whose `X-Forwarded-Proto` says it terminated TLS.
+ */
 export function addSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.headers(headers);
+    if (request.protocol === 'https') {
+      reply.header('strict-transport-security', strictTransportSecurity);
+    }
   });
 }
 

@@ -102,6 +102,10 @@ describe('user-server-domains', () => {
     ['an IPv6 literal', { domain: '[2001:db8::1]', port: 8443, scheme: 'https' }],
     ['a Korean domain', { domain: '한국.kr', name_ko: '한국' }],
     ['a header of its own', { header_parser_key: 'X-Server-Time' }],
+    [
+      'a domain of 253 characters',
+      { domain: `${'a'.repeat(62)}.`.repeat(3) + 'a'.repeat(60) + '.com' },
+    ],
   ])('%s is stored', async (_case, fields) => {
     await start();
     expect((await post({ ...valid, ...fields })).statusCode).toBe(201);
@@ -119,7 +123,7 @@ describe('user-server-domains', () => {
     ['an empty domain', { ...valid, domain: '' }],
     ['a domain with a path', { ...valid, domain: 'shop.example.com/a' }],
     ['a domain with a blank', { ...valid, domain: 'shop example.com' }],
-    ['a domain over 253 characters', { ...valid, domain: `${'a'.repeat(60)}.`.repeat(4) + 'com' }],
+    ['a domain over 253 characters', { ...valid, domain: `${'a'.repeat(62)}.`.repeat(4) + 'com' }],
     ['an overlong domain', { ...valid, domain: 'a'.repeat(5000) }],
     ['a control character', { ...valid, name: 'shop\u0007' }],
     ['a line break', { ...valid, name_ko: '상점\n' }],

@@ -29,8 +29,9 @@ export function checkServerDomainDocument(body: unknown): string | undefined {
   for (const key of keys) {
     if (key === 'port') continue;
     const value = document[key];
-    if (typeof value !== 'string' || value.length > maxTextLength) {
-      return `"${key}" must be a text of at most ${maxTextLength} characters`;
+    const maxLength = key === 'domain' ? maxDomainLength : maxTextLength;
+    if (typeof value !== 'string' || value.length > maxLength) {
+      return `"${key}" must be a text of at most ${maxLength} characters`;
     }
     if (controlCharacter.test(value)) return `"${key}" must not hold control characters`;
   }
