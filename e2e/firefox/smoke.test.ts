@@ -99,6 +99,12 @@ describe('Firefox', () => {
     const { page } = await newPage({ width: 800, height: 600 });
     await openSearched(page, site.server.url, site.target.url);
     await page.waitForSelector('button::-p-text(알림 추가)');
+    // The column scrolls at this size, so its scrollbar is on screen to be seen.
+    const scrolls = await page.$eval(
+      '.tab-frame-body',
+      (body) => body.scrollHeight > body.clientHeight,
+    );
+    expect(scrolls).toBe(true);
     const shot = PNG.sync.read(Buffer.from(await page.screenshot()));
     const run = longestLightRun(shot);
     expect(run.length, `a light column at x = ${run.x}`).toBeLessThan(40);
