@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, test } from 'vitest';
+import { eventually } from '../../test-support/eventually';
 import {
   currentRoute,
   newFirefoxPage,
@@ -90,7 +91,7 @@ describe('Firefox', () => {
           ).documentPictureInPicture?.window?.document.querySelector('[data-testid="pip-time"]')
             ?.textContent,
       );
-    await expect.poll(floatingTime).toMatch(/^(오전|오후) \d\d시 \d\d분 \d\d/);
+    await eventually(floatingTime).toMatch(/^(오전|오후) \d\d시 \d\d분 \d\d/);
     // The home tab no longer offers it while the clock floats.
     expect(await page.$('button[aria-label="시계 띄우기"]')).toBeNull();
   });
