@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { NoMajorityError } from '../../src/time/outvote.ts';
 import { measureBoundary, type MeasureDeps } from './measure-site.ts';
 import type { Reference } from './reference-store.ts';
 
@@ -20,7 +21,13 @@ function jittery(baseMs: number, spreadMs: number): Path {
  * A site on a simulated clock over `path`, whose clock runs `trueOffsetMs` ahead. Timers run in
  * time order once everything before them has settled.
  */
-function simulatedSite(trueOffsetMs: number, path = loopback, startMs = 1_800_000_000_123.4) {
+function simulatedSite(
+  trueOffsetMs: number,
+  path = loopback,
+  startMs = 1_800_000_000_123.4,
+  /** How far the header lags the site's clock in each answer, by the answer's index and stamp. */
+  lagMs: (index: number, stampMs: number) => number = () => 0,
+) {
   let nowMs = startMs;
   const timers: { atMs: number; fire(): void }[] = [];
   let requests = 0;
@@ -33,16 +40,18 @@ function simulatedSite(trueOffsetMs: number, path = loopback, startMs = 1_800_00
     nowMs: () => nowMs,
     sleepUntil,
     async serverSecond() {
-      requests++;
+      const index = requests++;
       await sleepUntil(nowMs + path.upMs());
-      const second = Math.floor((nowMs + trueOffsetMs) / 1000) * 1000;
+      const stampMs = nowMs + trueOffsetMs;
+      const second = Math.floor((stampMs - lagMs(index, stampMs)) / 1000) * 1000;
       await sleepUntil(nowMs + path.downMs());
       return second;
     },
   };
   const run = async <T>(work: Promise<T>): Promise<T> => {
     let done = false;
-    void work.finally(() => (done = true));
+    // A failed measurement is the test's to read, from `work`.
+    work.finally(() => (done = true)).catch(() => undefined);
     for (;;) {
       await new Promise((settle) => setImmediate(settle));
       if (done) return work;
@@ -59,6 +68,9 @@ const prior = (offsetMs: number, measuredAtMs: number): Reference => ({
   offsetMs,
   uncertaintyMs: 3,
   roundTripMs: 2,
+  lagMs: 0,
+  agreeing: 10,
+  answers: 10,
   measuredAtMs,
 });
 
@@ -107,5 +119,69 @@ describe('a site measurement', () => {
     const reference = await site.run(measureBoundary(site.deps, last));
     expect(site.requests()).toBeGreaterThan(10);
     expect(Math.abs(reference.offsetMs - 2345.6)).toBeLessThanOrEqual(reference.uncertaintyMs);
+  });
+});
+
+const holds = (reference: Reference, trueOffsetMs: number) =>
+  Math.abs(reference.offsetMs - trueOffsetMs) <= reference.uncertaintyMs;
+
+describe('a site whose header lags its clock', () => {
+  test('a stale answer among the aimed ones is outvoted, and its lag covered', async () => {
+    // Begun at points spread over the site's second; the first answer stamped 5 to 300 ms after
+    // a boundary names the second before it, as a cached clock would.
+    let staleTrials = 0;
+    let lagsSeen = 0;
+    for (let trial = 0; trial < 20; trial++) {
+      let staleGiven = false;
+      const site = simulatedSite(
+        2345.6,
+        loopback,
+        1_800_000_000_000 + trial * 53.7,
+        (_, stampMs) => {
+          if (staleGiven || stampMs % 1000 < 5 || stampMs % 1000 >= 300) return 0;
+          staleGiven = true;
+          return 300;
+        },
+      );
+      const reference = await site.run(measureBoundary(site.deps));
+      if (staleGiven) staleTrials++;
+      expect(holds(reference, 2345.6)).toBe(true);
+      expect(site.requests()).toBeLessThanOrEqual(20);
+      if (reference.lagMs > 0) lagsSeen++;
+    }
+    // The aims fell where the stale answer could hide the boundary in most trials, and the vote
+    // saw how far it lagged.
+    expect(staleTrials).toBeGreaterThanOrEqual(10);
+    expect(lagsSeen).toBeGreaterThanOrEqual(staleTrials / 2);
+  });
+
+  test('a steady lag of 3 ms, seen before, is covered and kept', async () => {
+    // Every answer lags alike, which no answer can tell from a clock 3 ms behind: the lag the
+    // site showed earlier is what covers it.
+    const site = simulatedSite(2345.6, loopback, undefined, () => 3);
+    const last = { ...prior(2342.6, site.nowMs() - 30_000), lagMs: 3 };
+    const reference = await site.run(measureBoundary(site.deps, last));
+    expect(holds(reference, 2345.6)).toBe(true);
+    expect(reference.lagMs).toBe(3);
+    expect(reference.uncertaintyMs).toBeLessThanOrEqual(5);
+  });
+
+  test('stale answers too many to outvote fail by their cause, never with a wrong interval', async () => {
+    const outcomes = [];
+    for (let trial = 0; trial < 20; trial++) {
+      // Three answers in four come from a cache 500 ms old.
+      const site = simulatedSite(2345.6, loopback, 1_800_000_000_000 + trial * 71.3, (index) =>
+        index % 4 === 0 ? 0 : 500,
+      );
+      outcomes.push(
+        await site.run(measureBoundary(site.deps)).then(
+          (reference) => (holds(reference, 2345.6) ? 'held' : 'wrong'),
+          (error: unknown) => (error instanceof NoMajorityError ? 'no majority' : String(error)),
+        ),
+      );
+    }
+    expect(outcomes).not.toContain('wrong');
+    expect(outcomes).toContain('no majority');
+    expect(outcomes.every((outcome) => outcome === 'held' || outcome === 'no majority')).toBe(true);
   });
 });

@@ -1,11 +1,12 @@
 import { setMaxListeners } from 'node:events';
 import {
-  intersectBounds,
   roundTripMs,
+  sampleBounds,
   type BoundSample,
   type OffsetInterval,
 } from '../../src/time/precision-bounds.ts';
 import { readServerDate } from '../../src/time/server-time.ts';
+import { outvote, widenedForLag, type Vote } from '../../src/time/outvote.ts';
 import { ProbeFailure } from '../../src/platform/http/probe-failure.ts';
 import type { ProbeClient } from '../probe/probe-client.ts';
 import { describe, reportFailure, ReportedFailure } from '../probe/probe-errors.ts';
@@ -15,8 +16,6 @@ import { serverNowMs } from './server-clock.ts';
 
 /** Requests to the site per measurement, whatever it finds. */
 const budget = 20;
-/** The first round spreads its requests over one second, so that one pair straddles a boundary. */
-const sweepRequests = 10;
 /** A measurement aimed from the site's last one: one request to check it, the rest around it. */
 const warmRequests = 10;
 /** A round trip beyond which the aim's step, not the round trip, is what a third round can cut. */
@@ -25,6 +24,10 @@ const farTripMs = 10;
 const priorMaxAgeMs = 10 * 60_000;
 /** How far a site's clock may have moved against ours since: a margin and 100 ppm of drift. */
 const priorSlack = (ageMs: number) => 5 + ageMs * 1e-4;
+/** Aims of a round that still go out after an answer of the new second, to catch a stale one. */
+const confirmingAims = 1;
+/** How far ahead of its send a request's aim must lie, for the timer to make it. */
+const leadMs = 5;
 
 export interface MeasureDeps {
   nowMs(): number;
@@ -35,85 +38,133 @@ export interface MeasureDeps {
 }
 
 /**
- * Finds a site's second boundary with `budget` requests in 1 to 2 s: a sweep of requests 100 ms
- * apart until two of them straddle a boundary, then requests a few ms apart around the boundary
- * one second later. With the site's last measurement (`prior`) it skips the sweep and aims at
- * the next boundary at once, within a second and with half the requests; when the site's clock
- * no longer fits it, the sweep follows. The round trip from the server to the site is short, so
- * the bounds are tight; requests may overlap, which needs no more than extra connections.
+ * Finds a site's second boundary with at most `budget` requests. Each round aims its requests
+ * at the next boundary, spread over the instants where the answers so far allow it, and one at
+ * a time: a request goes out only while the answers before it still leave the boundary ahead of
+ * it. So the first round, over a whole second, steps in gaps that shrink (an answer of the new
+ * second leaves its gap to the next round, which steps through it evenly with what is left),
+ * and the boundary is pinned in two of them, within two seconds. The offset is the one most
+ * answers agree on: an answer that contradicts the others, such as a stale second from a
+ * cached clock, is outvoted and re-aimed at, and how far it lagged widens the uncertainty.
+ * With the site's last measurement (`prior`) one round aimed from it does, within a second.
  */
 export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Promise<Reference> {
   const samples: BoundSample[] = [];
+  let sent = 0;
   const sample = async (): Promise<void> => {
+    sent++;
     const sentAtMs = deps.nowMs();
     const serverSecondMs = await deps.serverSecond();
     samples.push({ sentAtMs, receivedAtMs: deps.nowMs(), serverSecondMs });
   };
-  // Aim each request to arrive at an even step across the interval's span of boundary instants,
-  // half a round trip after it is sent, at the first boundary far enough ahead. The interval
-  // holds one round trip that no aim can split (how it divides into the way there and back), so
-  // the requests span only the rest, widened by how much the way there varies between requests.
-  const aimAt = async (interval: OffsetInterval, requests: number) => {
+  // What the budget leaves; each round but the first also keeps two: its guard and the aim that
+  // checks the first answer of the new second.
+  const left = () => budget - sent;
+  const vote = (): Vote => outvote(samples.map(sampleBounds));
+
+  // Aims the next round at the first boundary far enough ahead, its requests' arrivals spread
+  // over the interval's span of boundary instants at `steps` (fractions of the span, rising).
+  // The interval holds one round trip that no aim can split (how it divides into the way there
+  // and back), so the arrivals span only the rest, widened by how much the way there varies.
+  // A round over a whole second starts at once: the part of the span already past is the part
+  // that the answers so far rule out.
+  const round = async (interval: OffsetInterval, steps: number[]) => {
+    if (steps.length === 0) return;
     const bestTripMs = bestRoundTrip(samples);
     const halfTrip = bestTripMs / 2;
     const jitterMs = medianRoundTrip(samples) - bestTripMs + 1;
     const spanMs = Math.max(width(interval) - bestTripMs, 0) + 2 * jitterMs;
     const midOffset = (interval.lowMs + interval.highMs) / 2;
+    const earliestMs = deps.nowMs() + halfTrip + leadMs;
+    const whole = width(interval) >= 1000;
     const boundary =
-      Math.ceil((deps.nowMs() + halfTrip + width(interval) + 5 + midOffset) / 1000) * 1000 -
+      Math.ceil((earliestMs + (whole ? -spanMs : spanMs) / 2 + midOffset) / 1000) * 1000 -
       midOffset;
-    const stepMs = spanMs / requests;
-    const aimed = Array.from({ length: requests }, async (_, i) => {
-      const arrivalMs = boundary + (i + 0.5 - requests / 2) * stepMs;
+    const startMs = Math.max(boundary - spanMs / 2, earliestMs);
+    const aimedSpanMs = boundary + spanMs / 2 - startMs;
+    const serverSecondMs = boundary + midOffset;
+    // A guard aim just before the span, where an earlier answer named the old second: if that
+    // one was stale by more than a round trip, this one names the new second, and the vote sees
+    // the dispute.
+    const guardMs = bestTripMs + 1;
+    const arrivals = [
+      ...(whole ? [] : [startMs - guardMs]),
+      ...steps.map((step) => startMs + step * aimedSpanMs),
+    ];
+    const requests: Promise<void>[] = [];
+    for (const arrivalMs of arrivals) {
       await deps.sleepUntil(arrivalMs - halfTrip);
-      await sample();
-    });
-    await Promise.all(aimed);
-  };
-  const measured = (): Reference => {
-    const final = intersectBounds(samples);
-    return {
-      offsetMs: (final.lowMs + final.highMs) / 2,
-      uncertaintyMs: width(final) / 2,
-      roundTripMs: bestRoundTrip(samples),
-      measuredAtMs: deps.nowMs(),
-    };
-  };
-
-  // Requests 100 ms apart from `startMs`; the sweep ends early once the interval is as narrow
-  // as its spacing allows.
-  const sweep = async (startMs: number, first: number) => {
-    const spacingMs = 1000 / sweepRequests;
-    for (let i = first; i < sweepRequests; i++) {
-      if (width(intersectBounds(samples)) <= spacingMs + 2 * bestRoundTrip(samples)) return;
-      await deps.sleepUntil(startMs + i * spacingMs);
-      await sample();
+      // Once answers of the new second came in ahead of it, an aim tells only whether a stale
+      // answer follows them; one more checks that, and the rest are saved.
+      const ahead = samples.filter((s) => s.serverSecondMs >= serverSecondMs).length;
+      if (ahead > (whole ? 0 : confirmingAims) || sent >= budget) break;
+      requests.push(sample());
     }
+    await Promise.all(requests);
   };
 
-  const firstSentMs = deps.nowMs();
   await sample();
-  const seed = prior && priorWindow(prior, intersectBounds(samples), deps.nowMs());
-  if (!seed) {
-    await sweep(firstSentMs, 1);
-  } else {
-    await aimAt(seed, warmRequests - samples.length);
-    // The aimed answers name two seconds: the boundary lay between two of them.
-    if (new Set(samples.slice(1).map((aimed) => aimed.serverSecondMs)).size > 1) return measured();
-    await sweep(deps.nowMs(), 0);
+  let lagMs = 0;
+  const seed = prior && priorWindow(prior, sampleBounds(samples[0]), deps.nowMs());
+  if (seed) {
+    lagMs = prior.lagMs;
+    await round(seed, evenSteps(warmRequests - 2));
   }
-  // A sweep that found the boundary early leaves more of the budget, and so a finer step, to the
-  // aimed rounds. Over a long round trip the error is half its unseen asymmetry plus half the
-  // step, so a far site gets its step halved by a third round, a second later.
-  const left = Math.max(budget - samples.length, sweepRequests);
-  if (bestRoundTrip(samples) <= farTripMs) {
-    await aimAt(intersectBounds(samples), left);
-  } else {
-    await aimAt(intersectBounds(samples), Math.ceil(left / 2));
-    await aimAt(intersectBounds(samples), Math.floor(left / 2));
+  // From scratch, or after a prior the site no longer fits: a round over one whole second, then
+  // one through the gap where its boundary fell. Far sites, where the round trip blurs the aims,
+  // get a third, finer round; the first answer, which also opened the connection, does not
+  // count for that.
+  if (!seed || seedMissed(samples)) {
+    // Over a long way the answers come back too late to stop the aims behind them: fewer, wider
+    // steps waste fewer.
+    const farAtFirst = roundTripMs(samples[0]) > 3 * farTripMs;
+    await round(
+      vote().interval,
+      shrinkingSteps(farAtFirst ? Math.ceil((left() - 4) / 3) : left() - 2),
+    );
+    if (bestRoundTrip(samples.slice(1)) > farTripMs) {
+      await round(vote().interval, evenSteps(Math.ceil((left() - 4) / 2)));
+    }
+    await round(vote().interval, evenSteps(left() - 2));
   }
-  return measured();
+  let votes = vote();
+  // Answers that disagree leave the boundary in dispute: aim what is left at where it may be.
+  if (votes.outvoted.length > 0 && sent < budget) {
+    const disputed = widenedForLag(votes.interval, Math.max(lagMs, votes.lagMs));
+    await round(disputed, evenSteps(left() - 2));
+    votes = vote();
+  }
+  lagMs = Math.max(lagMs, votes.lagMs);
+  const final = widenedForLag(votes.interval, lagMs);
+  return {
+    offsetMs: (final.lowMs + final.highMs) / 2,
+    uncertaintyMs: width(final) / 2,
+    roundTripMs: bestRoundTrip(samples),
+    lagMs,
+    agreeing: votes.agreeing,
+    answers: votes.total,
+    measuredAtMs: deps.nowMs(),
+  };
 }
+
+/** `count` fractions of a span at even steps, none at its ends, which earlier answers bound. */
+function evenSteps(count: number): number[] {
+  return Array.from({ length: Math.max(0, count) }, (_, i) => (i + 1) / (count + 1));
+}
+
+/**
+ * `count` fractions of a span in gaps that shrink by one unit each, from `count` units, so that
+ * wherever the boundary falls, its gap takes as many even steps as the requests left after it.
+ */
+function shrinkingSteps(count: number): number[] {
+  const units = (count * (count + 1)) / 2;
+  let at = 0;
+  return Array.from({ length: count }, (_, i) => (at += count - i) / units);
+}
+
+/** The answers aimed from the prior name one second: the boundary was not where it said. */
+const seedMissed = (samples: readonly BoundSample[]) =>
+  new Set(samples.slice(1).map((aimed) => aimed.serverSecondMs)).size < 2;
 
 /** Where the site's last measurement puts its offset now, if that still fits the first answer. */
 function priorWindow(

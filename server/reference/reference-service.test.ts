@@ -23,6 +23,9 @@ function service(measure?: (site: Site) => Promise<Reference>) {
     offsetMs,
     uncertaintyMs: 2,
     roundTripMs: 4,
+    lagMs: 0,
+    agreeing: 10,
+    answers: 10,
     measuredAtMs: nowMs,
   });
   return {

@@ -6,6 +6,14 @@ export interface Reference {
   uncertaintyMs: number;
   /** The best round trip between the server and the site. */
   roundTripMs: number;
+  /**
+   * How far the site's header was seen to lag its own clock (a cached second): 0 for most sites.
+   * The uncertainty covers it, and the next measurement aims with it.
+   */
+  lagMs: number;
+  /** How many of the measurement's answers agreed on the offset, out of `answers`. */
+  agreeing: number;
+  answers: number;
   /** On the server's clock. */
   measuredAtMs: number;
 }
