@@ -7,6 +7,7 @@ import { limiterClients, measureLimiterCost } from './limiter-cost.ts';
 import { measurePrecisionInBrowser } from './precision-browser.ts';
 import { measurePrecisionClock } from './precision-clock.ts';
 import { measurePushSchedule } from './push-schedule.ts';
+import { measureRealServers } from './real-servers.ts';
 import { measureServerTime } from './server-time.ts';
 import { measureSiteMeasurement } from './site-measurement.ts';
 
@@ -26,6 +27,7 @@ const hostile = await measureHostileProbes();
 const limiterMs = measureLimiterCost();
 const siteMeasurement = await measureSiteMeasurement();
 const pushSchedule = await measurePushSchedule();
+const realServers = await measureRealServers();
 // Last, so that the sockets it leaves closing do not weigh on the others.
 const crowd = await measureCrowd();
 
@@ -107,6 +109,12 @@ for (const [name, figures] of [
     `| server's measurement of a loopback site, ${name}, ${figures.trials} trials: time (median / max), requests (max), uncertainty (median / max), intervals holding the true offset | ${seconds(figures.timeMs.median)} / ${seconds(figures.timeMs.max)}, ${figures.requestsMax}, ±${figures.uncertaintyMs.median.toFixed(1)} / ±${figures.uncertaintyMs.max.toFixed(1)} ms, ${figures.holding} of ${figures.trials} | ≤ 20 requests |`,
   );
 }
+for (const real of realServers) {
+  const failures = real.failures.length ? `; failed: ${real.failures.join(', ')}` : '';
+  console.log(
+    `| server's measurement from scratch of ${real.kind} (Debian's, clock shifted by libfaketime), ${real.path}, ${real.trials} fresh servers: error (median / p95 / max), intervals holding the true offset, requests (median / max), time (median / max), uncertainty (median / max), measurements with answers outvoted, most lag seen${failures} | ${spread(real.error)} ms, ${real.holding} of ${real.trials}, ${real.requests.median} / ${real.requests.max}, ${seconds(real.timeMs.median)} / ${seconds(real.timeMs.max)}, ±${real.uncertaintyMs.median.toFixed(1)} / ±${real.uncertaintyMs.max.toFixed(1)} ms, ${real.disputed}, ${real.lagMaxMs.toFixed(1)} ms | ${real.goal} |`,
+  );
+}
 const crowdGoals = (figures: CrowdFigures) => ({
   'target requests': figures.targetRequests <= 20,
   'p95 error': figures.precise > 0 && figures.error.p95Ms <= 10,
@@ -186,6 +194,7 @@ if (
   memoryOverGoal ||
   crowdMissed.length > 0 ||
   browserOverGoal ||
-  pushOverGoal
+  pushOverGoal ||
+  realServers.some((real) => !real.met)
 )
   process.exitCode = 1;
