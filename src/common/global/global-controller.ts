@@ -1,3 +1,4 @@
+import { notificationPermission } from '../local-notification/notification-permission';
 import { watchClockJumps } from '../../kit/clock-jumps';
 import { Controller } from '../../kit/controller';
 import type { Database } from '../../database/database';
@@ -48,6 +49,8 @@ export class GlobalController extends Controller {
       watchClockJumps((jumpMs) =>
         reportUnhandled(this.refreshServerTime(`device clock jumped by ${Math.round(jumpMs)} ms`)),
       ),
+      // What was not armed while notifications were blocked is armed once they are allowed.
+      notificationPermission.onAllowed(() => reportUnhandled(this.alarmScheduler.reconcile())),
     ];
     reportUnhandled(this.alarmScheduler.reconcile());
   }

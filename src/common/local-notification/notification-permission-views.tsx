@@ -19,6 +19,12 @@ export const FormPermissionLine = observer(function FormPermissionLine() {
   );
 });
 
+/** On the card of an alarm still to come, while none of its notifications can be shown. */
+export const BlockedNotice = observer(function BlockedNotice() {
+  if (!notificationPermission.blocked) return null;
+  return <p className="blocked-notice">알림 차단됨</p>;
+});
+
 /** The home tab's line before "알림 추가" asks: why it will. */
 export const HomePermissionHint = observer(function HomePermissionHint() {
   if (notificationPermission.answer !== 'prompt') return null;

@@ -46,3 +46,18 @@ test('an answer changed in the settings is read at the return to the app', async
   await memory.clock.advance(0);
   expect(permission.answer).toBe('denied');
 });
+
+test('a change in the site settings is followed at once, and allowing again is told', async () => {
+  const stop = permission.watch();
+  let allowed = 0;
+  permission.onAllowed(() => allowed++);
+  memory.notifications.changePermission('denied');
+  expect([permission.answer, permission.blocked]).toEqual(['denied', true]);
+  memory.notifications.changePermission('granted');
+  expect([permission.answer, permission.blocked, allowed]).toEqual(['granted', false, 1]);
+  memory.notifications.changePermission('granted');
+  expect(allowed).toBe(1);
+  stop();
+  memory.notifications.changePermission('denied');
+  expect(permission.answer).toBe('granted');
+});

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import { debugPrint } from '../../base/debug-print';
 import { errorMessage } from '../../base/error-message';
 import { platform } from '../../platform/platform';
@@ -11,15 +11,34 @@ import type { NotificationPermission as Answer } from '../../platform/notificati
  */
 export class NotificationPermission {
   answer: Answer = 'granted';
+  private readonly allowedListeners = new Set<() => void>();
 
   constructor() {
-    makeObservable(this, { answer: observable, apply: action });
+    makeObservable(this, { answer: observable, blocked: computed, apply: action });
   }
 
-  /** Reads the answer now, at start and at each return to the app (it is changed outside). */
+  /** True while no notification can be shown: they are blocked, or the platform has none. */
+  get blocked(): boolean {
+    return this.answer === 'denied' || this.answer === 'unsupported';
+  }
+
+  /**
+   * Reads the answer now and follows it (it is changed outside the app): the platform's change
+   * events, and a read at each return to the app.
+   */
   watch(): () => void {
     void this.refresh();
-    return platform.lifecycle.onResumed(() => void this.refresh());
+    const stops = [
+      platform.notifications.onPermissionChange((answer) => this.apply(answer)),
+      platform.lifecycle.onResumed(() => void this.refresh()),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /** Calls `listener` each time notifications become allowed after they were not. */
+  onAllowed(listener: () => void): () => void {
+    this.allowedListeners.add(listener);
+    return () => void this.allowedListeners.delete(listener);
   }
 
   async refresh(): Promise<void> {
@@ -39,7 +58,9 @@ export class NotificationPermission {
   }
 
   apply(answer: Answer): void {
+    const allowedNow = answer === 'granted' && this.answer !== 'granted';
     this.answer = answer;
+    if (allowedNow) for (const listener of this.allowedListeners) listener();
   }
 }
 

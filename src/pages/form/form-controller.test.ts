@@ -20,7 +20,8 @@ import { formatAlarmTime } from '../../common/alarm-time-text';
 import { FormBinding } from './form-binding';
 import { FormController } from './form-controller';
 import { notScheduledText, pastAlarmText } from './form-controller';
-import { onSaveButtonPressed } from './save-button-handler';
+import { onSaveButtonPressed, savedButBlockedText } from './save-button-handler';
+import { notificationPermission } from '../../common/local-notification/notification-permission';
 
 const site = 'sugang.example.ac.kr';
 const success = '알림이 정상적으로 등록 되었습니다.';
@@ -53,7 +54,10 @@ beforeEach(() => {
   setDiff(0);
 });
 
-afterEach(() => log.mockRestore());
+afterEach(() => {
+  log.mockRestore();
+  notificationPermission.apply('granted');
+});
 
 async function openForm(options: { memo?: string; alarm?: Date } = {}): Promise<FormController> {
   router.push('/form');
@@ -348,6 +352,24 @@ describe('saving', () => {
     expect(router.currentPath).toBe('/tab');
     expect(registry.isRegistered(FormController)).toBe(false);
     expect(snacks.current?.text).toBe('다른 알림');
+  });
+
+  test('with notifications blocked the save keeps the alarm, says it will not ring, and arms it once allowed', async () => {
+    memory.notifications.permissionState = 'denied';
+    notificationPermission.apply('denied');
+    await openForm();
+    await onSaveButtonPressed();
+    const [row] = await database.getAlarmsByUrl(site);
+    expect(row.memo).toBe('수강신청');
+    expect(snacks.current?.text).toBe(savedButBlockedText);
+    // The platform lost them while blocked; allowing notifications arms them again.
+    memory.notifications.pending.clear();
+    memory.notifications.permissionState = 'granted';
+    notificationPermission.apply('granted');
+    await idle();
+    expect([...memory.notifications.pending.keys()]).toEqual(
+      expect.arrayContaining([row.id * 10, row.id * 10 + 1, row.id * 10 + 5]),
+    );
   });
 
   test('the close button with a snack on screen first closes only the snack', async () => {

@@ -6,6 +6,8 @@ import { notificationPermission } from '../../common/local-notification/notifica
 import { FormController } from './form-controller';
 import { InvalidFormError } from './form-key';
 
+export const savedButBlockedText = '알림을 저장했지만 알림이 차단되어 있어 울리지 않습니다.';
+
 /** "알림 저장": save, show the interstitial when one loaded, leave the form, confirm. */
 export async function onSaveButtonPressed(): Promise<void> {
   notificationPermission.askAtPress();
@@ -17,7 +19,9 @@ export async function onSaveButtonPressed(): Promise<void> {
     // Not the back step: with a snack on screen that would only close the snack and leave the
     // saved form open. A save that ends after its form closed leaves the screen as it is.
     if (isStillOpen(controller)) await router.pop();
-    if (!snacks.isOpen) snacks.show('알림이 정상적으로 등록 되었습니다.');
+    // Kept for when notifications are allowed again, but it must not say that it will ring.
+    if (notificationPermission.blocked) snacks.show(savedButBlockedText);
+    else if (!snacks.isOpen) snacks.show('알림이 정상적으로 등록 되었습니다.');
   });
 }
 

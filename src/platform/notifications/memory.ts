@@ -23,8 +23,11 @@ export function memoryNotifications(): Notifications & {
   /** What is still to be shown, by id: a new schedule replaces the one of its id. */
   pending: Map<number, ScheduledNotification>;
   tap(payload: string | undefined): void;
+  /** The user changes the answer in the system's settings. */
+  changePermission(answer: NotificationPermission): void;
 } {
   let onTap: (payload: string | undefined) => void = () => {};
+  const permissionListeners = new Set<(answer: NotificationPermission) => void>();
   const notifications = {
     permissionRequests: 0,
     permissionState: 'granted' as NotificationPermission,
@@ -56,6 +59,14 @@ export function memoryNotifications(): Notifications & {
         notifications.permissionState = notifications.answerOnAsk;
       }
       return notifications.permissionState;
+    },
+    onPermissionChange(listener: (answer: NotificationPermission) => void) {
+      permissionListeners.add(listener);
+      return () => void permissionListeners.delete(listener);
+    },
+    changePermission(answer: NotificationPermission) {
+      notifications.permissionState = answer;
+      for (const listener of permissionListeners) listener(answer);
     },
     async schedule(notification: ScheduledNotification) {
       notifications.scheduled.push(notification);

@@ -121,6 +121,9 @@ export function nativeNotifications(
     async askPermission() {
       return permissionOf(await plugin.requestPermissions());
     },
+    // The answer changes only in the system's settings, which the app leaves for: the read at
+    // each return to the app follows it.
+    onPermissionChange: () => () => {},
     async requestPermission() {
       // Started, not awaited: the user's answer is not wanted here.
       plugin

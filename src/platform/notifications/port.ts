@@ -17,6 +17,11 @@ export interface Notifications {
    */
   askPermission(): Promise<NotificationPermission>;
   /**
+   * Calls `listener` with each answer the user gives outside the app (the browser's site settings)
+   * while the app runs; returns the stop.
+   */
+  onPermissionChange(listener: (answer: NotificationPermission) => void): () => void;
+  /**
    * Shows `notification` once at its time; resolves once the service has accepted it. Fails with
    * a NotificationsBlockedError where the platform refuses to show notifications.
    */

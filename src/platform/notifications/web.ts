@@ -97,6 +97,26 @@ export function webNotifications(): Notifications {
       if (Notification.permission !== 'default') return permissionOf(Notification.permission);
       return permissionOf(await Notification.requestPermission());
     },
+    onPermissionChange(listener) {
+      let status: PermissionStatus | undefined;
+      let stopped = false;
+      const changed = () => listener(permissionOf(Notification.permission));
+      if ('Notification' in window && 'permissions' in navigator)
+        navigator.permissions
+          .query({ name: 'notifications' })
+          .then((answer) => {
+            if (stopped) return;
+            status = answer;
+            status.addEventListener('change', changed);
+          })
+          .catch((error: unknown) =>
+            debugPrint(`Permission changes not followed: ${errorMessage(error)}`),
+          );
+      return () => {
+        stopped = true;
+        status?.removeEventListener('change', changed);
+      };
+    },
     async isPermissionGranted() {
       return 'Notification' in window && Notification.permission === 'granted';
     },

@@ -5,6 +5,7 @@ import type { AlarmModel } from './alarm-model';
 import { conditionChips } from './alarm-card-chips';
 import { deleteLabel } from './delete-label';
 import { LateNotice } from '../../../common/local-notification/exact-timing-views';
+import { BlockedNotice } from '../../../common/local-notification/notification-permission-views';
 import './alarm-card.css';
 
 const alarmTimePattern = 'yyyy년 MM월 dd일 aa hh시 mm분';
@@ -73,6 +74,7 @@ export function AlarmCard({
         tone={past ? 'muted' : chipTone}
       />
       {upcoming && <LateNotice text="알림이 늦게 올 수 있습니다" />}
+      {upcoming && <BlockedNotice />}
     </article>
   );
 }
