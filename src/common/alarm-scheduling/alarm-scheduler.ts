@@ -3,6 +3,7 @@ import { AlarmCompanion, type AlarmData } from '../../database/alarm-table';
 import type { Database } from '../../database/database';
 import { debugPrint } from '../../base/debug-print';
 import { errorMessage } from '../../base/error-message';
+import { NotificationsBlockedError } from '../../platform/notifications/notifications-blocked';
 import { platform } from '../../platform/platform';
 import { formatAlarmTime } from '../alarm-time-text';
 import { LocalNotification } from '../local-notification/local-notification';
@@ -63,7 +64,8 @@ export class AlarmScheduler {
 
   /**
    * Stores the alarm and schedules each of its conditions under the site's offset, read afresh
-   * for each. When one is refused, the ones already armed are cancelled and the row deleted.
+   * for each. When one is refused, the ones already armed are cancelled and the row deleted;
+   * while notifications are blocked the alarm is kept, to be armed once they are allowed.
    */
   register(record: AlarmCompanion): Promise<AlarmData> {
     return this.serial(async () => {
@@ -75,6 +77,10 @@ export class AlarmScheduler {
           armed.push(notificationId(row.id, minutes));
         }
       } catch (error) {
+        if (error instanceof NotificationsBlockedError) {
+          debugPrint(`alarm ${row.id} kept unarmed: ${error.message}`);
+          return row;
+        }
         await this.takeBack(row, armed);
         throw new AlarmNotScheduledError(error);
       }

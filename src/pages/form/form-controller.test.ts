@@ -21,6 +21,7 @@ import { FormBinding } from './form-binding';
 import { FormController } from './form-controller';
 import { notScheduledText, pastAlarmText } from './form-controller';
 import { onSaveButtonPressed, savedButBlockedText } from './save-button-handler';
+import { NotificationsBlockedError } from '../../platform/notifications/notifications-blocked';
 import { notificationPermission } from '../../common/local-notification/notification-permission';
 
 const site = 'sugang.example.ac.kr';
@@ -370,6 +371,16 @@ describe('saving', () => {
     expect([...memory.notifications.pending.keys()]).toEqual(
       expect.arrayContaining([row.id * 10, row.id * 10 + 1, row.id * 10 + 5]),
     );
+  });
+
+  test('a schedule the platform refuses as blocked keeps the alarm and says it will not ring', async () => {
+    vi.spyOn(memory.notifications, 'schedule').mockRejectedValue(new NotificationsBlockedError());
+    memory.notifications.permissionState = 'denied';
+    await openForm();
+    await onSaveButtonPressed();
+    expect(await database.getAlarmsByUrl(site)).toHaveLength(1);
+    expect(router.currentPath).toBe('/tab');
+    expect(snacks.current?.text).toBe(savedButBlockedText);
   });
 
   test('the close button with a snack on screen first closes only the snack', async () => {

@@ -19,7 +19,9 @@ export async function onSaveButtonPressed(): Promise<void> {
     // Not the back step: with a snack on screen that would only close the snack and leave the
     // saved form open. A save that ends after its form closed leaves the screen as it is.
     if (isStillOpen(controller)) await router.pop();
-    // Kept for when notifications are allowed again, but it must not say that it will ring.
+    // Kept for when notifications are allowed again, but it must not say that it will ring. The
+    // platform may have refused them since the answer was last read.
+    await notificationPermission.refresh();
     if (notificationPermission.blocked) snacks.show(savedButBlockedText);
     else if (!snacks.isOpen) snacks.show('알림이 정상적으로 등록 되었습니다.');
   });
