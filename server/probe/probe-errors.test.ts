@@ -11,7 +11,7 @@ import { addProbeRoute } from './probe-route.ts';
 const settings = {
   probeAllowPrivate: true,
   probeRateLimit: 120,
-  probeTimeoutMs: 300,
+  probeTimeoutMs: 30_000,
   probeMaxBodyBytes: 4 * 1024 * 1024,
   referenceFreshMs: 30_000,
 };
@@ -72,7 +72,8 @@ test.each([
   ],
   [
     'no answer in time',
-    { handle: () => {} },
+    // The one case of a short time limit: the others must not run into it on a busy machine.
+    { handle: () => {}, probeTimeoutMs: 300 },
     async () => target.url,
     504,
     'The probe took longer than 300 ms',
