@@ -4,6 +4,7 @@ import { settings } from './app/settings';
 import { backgroundHandler } from './app/notification-tap';
 import { StartupErrorView } from './app/startup-error-view';
 import { TickwellApp } from './app/tickwell-app';
+import { adsPrivacyOptions } from './common/ads-privacy-options';
 import { exactTiming } from './common/local-notification/exact-timing';
 import { notificationPermission } from './common/local-notification/notification-permission';
 import { LocalNotification } from './common/local-notification/local-notification';
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   exactTiming.watch();
   notificationPermission.watch();
   reportUnhandled(platform.ads.initialize());
+  reportUnhandled(adsPrivacyOptions.refresh());
   if (settings.firebase) await platform.firebase.initializeDefaultApp(settings.firebase);
   else debugPrint('No Firebase settings: running on the embedded defaults');
   await LocalNotification.isAndroidPermissionGranted();

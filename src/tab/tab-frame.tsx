@@ -3,11 +3,14 @@ import { CommonAppBar } from './common-app-bar';
 import { CommonBottomNV } from './common-bottom-nv';
 import './tab-frame.css';
 
-/** The frame of a tab screen: the top bar, the screen's own content, the bottom navigation. */
-export function TabFrame({ children }: { children: ReactNode }) {
+/**
+ * The frame of a tab screen: the top bar with the screen's own buttons, the screen's own content,
+ * the bottom navigation.
+ */
+export function TabFrame({ children, actions }: { children: ReactNode; actions?: ReactNode }) {
   return (
     <div className="tab-frame">
-      <CommonAppBar />
+      <CommonAppBar actions={actions} />
       <div className="tab-frame-body">{children}</div>
       <CommonBottomNV />
     </div>

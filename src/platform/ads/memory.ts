@@ -20,13 +20,21 @@ export interface RecordedInterstitialRequest {
 export function memoryAds(): Ads & {
   banners: RecordedBanner[];
   interstitialRequests: RecordedInterstitialRequest[];
+  /** Whether the user must be offered the privacy options, and how often they were shown. */
+  privacyOptions: { required: boolean; shows: number };
 } {
   const banners: RecordedBanner[] = [];
   const interstitialRequests: RecordedInterstitialRequest[] = [];
+  const privacyOptions = { required: false, shows: 0 };
   return {
     banners,
     interstitialRequests,
+    privacyOptions,
     async initialize() {},
+    privacyOptionsRequired: async () => privacyOptions.required,
+    async showPrivacyOptions() {
+      privacyOptions.shows++;
+    },
     banner(adUnitId) {
       const banner: RecordedBanner = {
         adUnitId,

@@ -12,9 +12,12 @@ import { hideBannersWhileFloating, nativeAds, type AdMobPlugin } from './native'
  */
 function recordingPlugin(
   prepare: () => Promise<{ adUnitId: string }>,
-  consentInfo: Partial<AdmobConsentInfo> = {},
+  consentInfo: Partial<AdmobConsentInfo> | Error = {},
 ) {
   const calls: [string, unknown?][] = [];
+  // What the consent SDK holds; the privacy options form changes it as `afterPrivacyOptions` says.
+  let held = consentInfo;
+  let afterPrivacyOptions: Partial<AdmobConsentInfo> = {};
   let banner: string | undefined;
   const info = (answer: Partial<AdmobConsentInfo>) =>
     ({
@@ -27,13 +30,21 @@ function recordingPlugin(
     async initialize(options) {
       calls.push(['initialize', options]);
     },
+    // As AdConsentExecutor: a failed consent update rejects with the UMP's message.
     async requestConsentInfo() {
       calls.push(['requestConsentInfo']);
-      return info(consentInfo);
+      if (held instanceof Error) throw held;
+      return info(held);
     },
+    // loadAndShowConsentFormIfRequired: the answer carries no isConsentFormAvailable.
     async showConsentForm() {
       calls.push(['showConsentForm']);
-      return info({ status: AdmobConsentStatus.OBTAINED, canRequestAds: true });
+      held = { status: AdmobConsentStatus.OBTAINED, canRequestAds: true };
+      return info(held);
+    },
+    async showPrivacyOptionsForm() {
+      calls.push(['showPrivacyOptionsForm']);
+      held = afterPrivacyOptions;
     },
     showBanner(options) {
       calls.push(['showBanner', options]);
@@ -53,7 +64,9 @@ function recordingPlugin(
       calls.push(['showInterstitial', options]);
     },
   };
-  return { plugin, calls, shownBanner: () => banner };
+  const withdrawInPrivacyOptions = (answer: Partial<AdmobConsentInfo>) =>
+    (afterPrivacyOptions = answer);
+  return { plugin, calls, shownBanner: () => banner, withdrawInPrivacyOptions };
 }
 
 const margins = new Map([['tab-unit', 75]]);
@@ -160,34 +173,70 @@ describe('native ads', () => {
     expect(onAdLoaded).not.toHaveBeenCalled();
   });
 
+  const required = {
+    status: AdmobConsentStatus.REQUIRED,
+    isConsentFormAvailable: true,
+    privacyOptionsRequirementStatus: 'REQUIRED',
+  } as Partial<AdmobConsentInfo>;
+
   test.each([
     [
-      'required: the form is shown, then ads',
-      { status: AdmobConsentStatus.REQUIRED, isConsentFormAvailable: true },
-      true,
+      'required: the form, then the SDK and ads',
+      required,
+      ['requestConsentInfo', 'showConsentForm', 'initialize'],
       true,
     ],
-    ['not required: no form', {}, false, true],
+    ['not required: the SDK and ads, no form', {}, ['requestConsentInfo', 'initialize'], true],
     [
-      'refused: no ad is requested',
+      'refused: no SDK and no ad',
       { status: AdmobConsentStatus.OBTAINED, canRequestAds: false },
-      false,
+      ['requestConsentInfo'],
       false,
     ],
-  ])('consent %s', async (_case, consentInfo, formShown, adsRequested) => {
+    [
+      'not gathered (an error): no SDK and no ad',
+      new Error('Timeout'),
+      ['requestConsentInfo'],
+      false,
+    ],
+  ])('consent %s', async (_case, consentInfo, beforeAds, adsRequested) => {
     const { plugin, calls } = recordingPlugin(() => new Promise(() => {}), consentInfo);
     const ads = nativeAds({ bannerMargins: margins, testing: true }, plugin);
-    // As at start: the SDK starts first, and a screen's banner follows before its answer.
+    // As at start: a screen's banner and the form's interstitial follow before the answer.
     const started = ads.initialize();
-    await ads.banner('tab-unit').load();
+    const { callbacks } = outcome();
+    await Promise.all([ads.banner('tab-unit').load(), ads.interstitial('form-unit', callbacks)]);
     await started;
     const methods = calls.map(([method]) => method);
-    expect(methods.slice(0, 2)).toEqual(['initialize', 'requestConsentInfo']);
-    expect(calls[0][1]).toEqual({ initializeForTesting: true });
-    expect(methods.includes('showConsentForm')).toBe(formShown);
-    const shown = calls.find(([method]) => method === 'showBanner');
-    expect(shown !== undefined).toBe(adsRequested);
-    if (shown) expect(shown[1]).toMatchObject({ isTesting: true });
+    expect(methods.slice(0, beforeAds.length)).toEqual(beforeAds);
+    const requests = adsRequested ? ['prepareInterstitial', 'showBanner'] : [];
+    expect(methods.slice(beforeAds.length).sort()).toEqual(requests);
+    const initialize = calls.find(([method]) => method === 'initialize');
+    if (initialize) expect(initialize[1]).toEqual({ initializeForTesting: true });
+  });
+
+  test('where consent is required, the privacy options can withdraw it: the banner goes', async () => {
+    const { plugin, calls, shownBanner, withdrawInPrivacyOptions } = recordingPlugin(
+      () => new Promise(() => {}),
+      required,
+    );
+    const ads = nativeAds(options(), plugin);
+    await ads.initialize();
+    expect(await ads.privacyOptionsRequired()).toBe(true);
+    await ads.banner('tab-unit').load();
+    withdrawInPrivacyOptions({ status: AdmobConsentStatus.OBTAINED, canRequestAds: false });
+    await ads.showPrivacyOptions();
+    expect(shownBanner()).toBeUndefined();
+    calls.length = 0;
+    await ads.banner('tab-unit').load();
+    expect(calls).toEqual([]);
+  });
+
+  test('where consent is not required, no privacy options are offered', async () => {
+    const { plugin } = recordingPlugin(() => new Promise(() => {}));
+    const ads = nativeAds(options(), plugin);
+    void ads.initialize();
+    expect(await ads.privacyOptionsRequired()).toBe(false);
   });
 
   test('banners hide while the app floats and come back when it returns', async () => {

@@ -3,6 +3,7 @@ import {
   AdmobConsentStatus,
   BannerAdPosition,
   BannerAdSize,
+  type AdmobConsentInfo,
 } from '@capacitor-community/admob';
 import { debugPrint } from '../../base/debug-print';
 import type { PictureInPicture } from '../picture-in-picture/port';
@@ -14,6 +15,7 @@ export type AdMobPlugin = Pick<
   | 'initialize'
   | 'requestConsentInfo'
   | 'showConsentForm'
+  | 'showPrivacyOptionsForm'
   | 'showBanner'
   | 'removeBanner'
   | 'prepareInterstitial'
@@ -32,8 +34,10 @@ export interface NativeAdsOptions {
  * has no Ad Manager request) and draws one banner at a time as a native view over the WebView,
  * placed by its distance from the bottom edge.
  *
- * At start the plugin asks Google's consent SDK whether the user must be asked (EEA, UK) and shows
- * its consent form then; no ad is requested before that answer, nor when it forbids ads.
+ * At start the adapter asks Google's consent SDK whether the user must be asked (EEA, UK) and shows
+ * its consent form then. The Mobile Ads SDK starts only after that answer, and only when it allows
+ * ads; without an answer (a consent error) no ad is requested in that run. Where consent is
+ * required, the privacy options form lets the user change or withdraw it later.
  *
  * While a banner exists, the plugin's showBanner only reloads it, ignoring the new unit and
  * margin, and never answers the call (BannerExecutor.showBanner → updateExistingAdView). So the
@@ -45,6 +49,22 @@ export function nativeAds(
   plugin: AdMobPlugin = AdMob,
 ): Ads {
   let consented: Promise<boolean> = Promise.resolve(true);
+  let privacyOptionsRequired = false;
+  let sdkStarted: Promise<void> | undefined;
+  /** Takes the consent SDK's answer; resolves whether ads may be requested, the SDK started. */
+  const follow = async (answer: Promise<Consent>): Promise<boolean> => {
+    const consent = await answer;
+    privacyOptionsRequired = consent.privacyOptionsRequired;
+    if (!consent.canRequestAds) return false;
+    try {
+      await (sdkStarted ??= plugin.initialize({ initializeForTesting: testing }));
+      return true;
+    } catch (error) {
+      sdkStarted = undefined;
+      debugPrint(`The ads SDK did not start; no ad is requested: ${String(error)}`);
+      return false;
+    }
+  };
   // The banners whose screens are open, the newest last; the plugin shows the newest.
   let open: { show(): Promise<void> }[] = [];
   let onScreen = false;
@@ -72,8 +92,18 @@ export function nativeAds(
   const noBanner = { show: removeShown };
   return {
     initialize() {
-      consented = plugin.initialize({ initializeForTesting: testing }).then(() => consent(plugin));
+      consented = follow(gatherConsent(plugin));
       return consented.then(() => undefined);
+    },
+    async privacyOptionsRequired() {
+      await consented;
+      return privacyOptionsRequired;
+    },
+    async showPrivacyOptions() {
+      await plugin.showPrivacyOptionsForm();
+      // The user may have withdrawn consent, or given it now.
+      consented = follow(readConsent(plugin));
+      if (!(await consented)) await removeShown();
     },
     banner(adUnitId) {
       const banner = {
@@ -116,18 +146,37 @@ export function nativeAds(
   };
 }
 
-/** Shows the consent form where it is required; resolves whether ads may be requested. */
-async function consent(plugin: AdMobPlugin): Promise<boolean> {
+interface Consent {
+  canRequestAds: boolean;
+  privacyOptionsRequired: boolean;
+}
+
+/** Shows the consent form where it is required, and answers with the user's consent. */
+async function gatherConsent(plugin: AdMobPlugin): Promise<Consent> {
+  return consentOf(async () => {
+    const info = await plugin.requestConsentInfo();
+    if (info.status !== AdmobConsentStatus.REQUIRED || !info.isConsentFormAvailable) return info;
+    return { ...info, ...(await plugin.showConsentForm()) };
+  });
+}
+
+/** The consent the SDK holds now, without a form. */
+function readConsent(plugin: AdMobPlugin): Promise<Consent> {
+  return consentOf(() => plugin.requestConsentInfo());
+}
+
+async function consentOf(ask: () => Promise<AdmobConsentInfo>): Promise<Consent> {
   try {
-    let info = await plugin.requestConsentInfo();
-    if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
-      info = await plugin.showConsentForm();
-    }
-    return info.canRequestAds;
+    const info = await ask();
+    return {
+      canRequestAds: info.canRequestAds,
+      // The plugin sends the UMP enum's name; its TypeScript enum is not exported.
+      privacyOptionsRequired: `${info.privacyOptionsRequirementStatus}` === 'REQUIRED',
+    };
   } catch (error) {
-    // Without an answer the SDK decides from the last consent it has; ads are still requested.
-    debugPrint(`Ads consent not gathered: ${String(error)}`);
-    return true;
+    // Without an answer nothing says that the user agreed: no ad in this run.
+    debugPrint(`Ads consent not gathered; no ad is requested: ${String(error)}`);
+    return { canRequestAds: false, privacyOptionsRequired: false };
   }
 }
 

@@ -23,8 +23,15 @@ export interface InterstitialLoadCallbacks {
 }
 
 export interface Ads {
-  /** Starts the ads SDK; not awaited by the start-up. */
+  /** Asks for the user's consent where needed, then starts the ads SDK; not awaited by the start-up. */
   initialize(): Promise<void>;
+  /**
+   * Whether the user must be able to change or withdraw their consent from the app (EEA, UK);
+   * known once `initialize` has the consent.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the consent form again, to change or withdraw consent; resolves once it is closed. */
+  showPrivacyOptions(): Promise<void>;
   banner(adUnitId: string | undefined): BannerAd;
   /**
    * Requests one interstitial ad; resolves once the ads service has accepted the request. Without

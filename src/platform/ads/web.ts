@@ -4,6 +4,9 @@ import type { Ads } from './port';
 export function webAds(): Ads {
   return {
     async initialize() {},
+    // No ad network, nothing to consent to.
+    privacyOptionsRequired: async () => false,
+    async showPrivacyOptions() {},
     banner: (adUnitId) => ({ adUnitId, load: async () => {}, release: async () => {} }),
     async interstitial(adUnitId, callbacks) {
       const reason = adUnitId ? 'no ad network on the web target' : 'no ad unit configured';

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AlarmCard } from './alarm-card';
+import { adsPrivacyOptions } from '../../../common/ads-privacy-options';
 import { launchInBrowser } from '../../../common/launch-in-browser';
 import { registry } from '../../../kit/registry';
 import { reportUnhandled } from '../../../kit/report-unhandled';
@@ -25,7 +26,7 @@ export const AlarmView = observer(function AlarmView() {
   };
 
   return (
-    <TabFrame>
+    <TabFrame actions={adsPrivacyOptions.required && <PrivacyOptionsButton />}>
       <div className="alarm-view">
         <div className="alarm-tabs" role="tablist">
           {pageTitles.map((title, index) => (
@@ -142,3 +143,16 @@ const AlarmPage = observer(function AlarmPage({
     </ul>
   );
 });
+
+/** Where the ads need consent: the way to change or withdraw it. */
+function PrivacyOptionsButton() {
+  return (
+    <button
+      type="button"
+      className="common-app-bar-action"
+      onClick={() => reportUnhandled(adsPrivacyOptions.show())}
+    >
+      광고 동의 설정
+    </button>
+  );
+}
