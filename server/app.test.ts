@@ -153,3 +153,24 @@ describe('every reply', () => {
     },
   );
 });
+
+test('a data folder that cannot be written leaves the server up, with Web Push off', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-app-'));
+  const notAFolder = path.join(dir, 'file');
+  fs.writeFileSync(notAFolder, '');
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    const settings = readServerSettings({ TICKWELL_DATA_DIR: notAFolder });
+    const app = await buildServer({ ...settings, staticDir: undefined });
+    expect((await app.inject('/api/health')).statusCode).toBe(200);
+    const key = await app.inject('/api/push/key');
+    expect([key.statusCode, key.json()]).toEqual([
+      503,
+      expect.objectContaining({ code: 'push-off' }),
+    ]);
+    await app.close();
+  } finally {
+    vi.restoreAllMocks();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -8,7 +8,7 @@ import { PushSchedule } from './push-schedule.ts';
 import { PushSender, type PushTimers } from './push-sender.ts';
 import type { PushStore } from './push-store.ts';
 import { sqlitePushStore } from './sqlite-push-store.ts';
-import { loadVapidKeys } from './vapid-keys.ts';
+import { loadVapidKeys, type VapidKeys } from './vapid-keys.ts';
 
 /** What a test may put in place of the real parts. */
 export interface PushParts {
@@ -33,8 +33,20 @@ export function addPushService(
   settings: PushSettings,
   reference: ReferenceService,
   parts: PushParts = {},
-): PushSender {
-  const vapid = loadVapidKeys(settings.vapid, settings.dataDir);
+): PushSender | undefined {
+  let vapid: VapidKeys;
+  try {
+    vapid = loadVapidKeys(settings.vapid, settings.dataDir);
+  } catch (error) {
+    // Keys that were set wrongly stop the start; a data folder that cannot keep them only turns
+    // Web Push off, as it leaves the rest of the server working.
+    if (settings.vapid.publicKey || settings.vapid.privateKey) throw error;
+    (parts.log ?? console.error)(`Web Push is off: no VAPID keys (${(error as Error).message})`);
+    app.all('/api/push/*', async (_request, reply) =>
+      reply.code(503).send({ error: 'Web Push is not available on this server', code: 'push-off' }),
+    );
+    return undefined;
+  }
   const store = parts.store ?? sqlitePushStore(settings.dataDir);
   const poster = parts.post ? undefined : webPushPoster(vapid);
   const nowMs = parts.nowMs ?? serverNowMs;

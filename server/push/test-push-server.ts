@@ -72,6 +72,7 @@ export function pushHarness(): PushHarness {
       timers: { set: () => undefined, clear: () => undefined },
       log: (line) => harness.logLines.push(line),
     });
+    if (!sender) throw new Error(`Web Push is off: ${harness.logLines.join('; ')}`);
     await app.ready();
     apps.push(app);
     return { app, sender };
