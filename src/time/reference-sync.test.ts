@@ -43,11 +43,17 @@ describe('the precise clock through the reference server', () => {
       [30, 30],
       [80, 5],
     ]);
-    const result = await runReferenceSync(server, site, nowMs);
+    const shown: number[] = [];
+    const result = await runReferenceSync(server, site, nowMs, ({ lowMs, highMs }) =>
+      shown.push((highMs - lowMs) / 2),
+    );
     // The site runs 1500.5 ms ahead of the server, the server 250 ms ahead of the device.
     expect(result.offsetMs).toBeCloseTo(1750.5, 6);
     expect(result.uncertaintyMs).toBeCloseTo(3 + 2.5, 6);
-    expect(result.bestRoundTripMs).toBeCloseTo(5, 6);
+    // Each exchange shows where the interval stands; the fastest keeps it narrowest.
+    expect(shown).toEqual([3 + 25, 3 + 2.5, 3 + 2.5, 3 + 2.5]);
+    // The round trip shown is the site's, which its uncertainty comes from.
+    expect(result.bestRoundTripMs).toBe(2);
   });
 
   test("the device's own part of each exchange is left out of its round trip", async () => {
@@ -59,31 +65,25 @@ describe('the precise clock through the reference server', () => {
     );
     const result = await runReferenceSync(server, site, nowMs);
     expect(result.offsetMs).toBeCloseTo(1750.5, 6);
-    expect(result.bestRoundTripMs).toBeCloseTo(4, 6);
     expect(result.uncertaintyMs).toBeCloseTo(3 + 2, 6);
   });
 
-  test('a refused reference fails the sync with its own error, once the burst is done', async () => {
+  test('a refused reference fails the sync with its own error, before any exchange', async () => {
     const refused = new Error('The server is busy');
+    let exchanges = 0;
     const server: TimeReference = {
-      // The burst outlasts the refusal, which must wait for it without going unhandled.
-      serverTime: () =>
-        new Promise((resolve) => setTimeout(() => resolve({ receivedMs: 1, sentMs: 1 }), 5)),
+      serverTime: async () => ({ receivedMs: exchanges++, sentMs: 1 }),
       siteOffset: () => Promise.reject(refused),
     };
     await expect(runReferenceSync(server, site, () => 0)).rejects.toBe(refused);
+    expect(exchanges).toBe(0);
   });
 });
 
-test('a failed exchange fails the sync; the failing site answer after it is handled too', async () => {
-  let failSite!: () => void;
+test('a failed exchange fails the sync', async () => {
   const server: TimeReference = {
     serverTime: () => Promise.reject(new Error('no /api/time on this server')),
-    siteOffset: () =>
-      new Promise((_resolve, reject) => (failSite = () => reject(new Error('late')))),
+    siteOffset: async () => ({ offsetMs: 0, uncertaintyMs: 3, roundTripMs: 2, ageMs: 0 }),
   };
   await expect(runReferenceSync(server, site, () => 0)).rejects.toThrow('no /api/time');
-  // Vitest fails the run on an unhandled rejection.
-  failSite();
-  await new Promise((resolve) => setTimeout(resolve, 0));
 });

@@ -1,5 +1,5 @@
-import type { ServerTime, TimeReference } from '../platform/http/port';
-import { narrowedExchange } from './precision-bounds';
+import type { ServerTime, SiteOffset, TimeReference } from '../platform/http/port';
+import { narrowedExchange, type OffsetInterval } from './precision-bounds';
 import type { PrecisionSyncResult } from './precision-sync';
 
 /** Exchanges with the server's clock in one burst; the fastest one is kept. */
@@ -34,16 +34,17 @@ export function fastest(samples: readonly ServerOffsetSample[]): ServerOffsetSam
 /**
  * The site's clock through the reference server: the site's offset to the server, as the server
  * measured it once for everyone, plus the device's offset to the server from a burst of
- * exchanges. The uncertainties add up; the site itself gets no request from here.
+ * exchanges made once that has arrived, each told to `progress` as it narrows the sum. The
+ * uncertainties add up; the round trip is the site's, as the server's measurement saw it, so that
+ * the two explain each other. The site itself gets no request from here.
  */
 export async function runReferenceSync(
   reference: TimeReference,
   site: { probeUrl: string; headerParserKey: string },
   nowMs: () => number,
+  progress?: (interval: OffsetInterval) => void,
 ): Promise<PrecisionSyncResult> {
-  const siteOffset = reference.siteOffset(site.probeUrl, site.headerParserKey);
-  // Awaited after the burst; a refusal that comes sooner must not count as unhandled meanwhile.
-  siteOffset.catch(() => undefined);
+  const siteOffset = await reference.siteOffset(site.probeUrl, site.headerParserKey);
   const samples: ServerOffsetSample[] = [];
   for (let i = 0; i < burst; i++) {
     const calledAtMs = nowMs();
@@ -51,13 +52,20 @@ export async function runReferenceSync(
     // Narrowed to the network's part of the exchange where the device measured it.
     const { sentAtMs, receivedAtMs } = narrowedExchange(calledAtMs, nowMs(), time.timing);
     samples.push(serverOffsetSample(sentAtMs, time, receivedAtMs));
+    const { offsetMs, uncertaintyMs } = combined(siteOffset, fastest(samples));
+    progress?.({ lowMs: offsetMs - uncertaintyMs, highMs: offsetMs + uncertaintyMs });
   }
-  const server = fastest(samples);
-  const { offsetMs, uncertaintyMs } = await siteOffset;
   return {
-    offsetMs: offsetMs + server.offsetMs,
-    uncertaintyMs: uncertaintyMs + server.delayMs / 2,
-    bestRoundTripMs: server.delayMs,
+    ...combined(siteOffset, fastest(samples)),
+    bestRoundTripMs: siteOffset.roundTripMs,
     requests: 0,
+  };
+}
+
+/** The site's clock against the device's: the site's offset to the server plus the server's. */
+function combined(site: SiteOffset, server: ServerOffsetSample) {
+  return {
+    offsetMs: site.offsetMs + server.offsetMs,
+    uncertaintyMs: site.uncertaintyMs + server.delayMs / 2,
   };
 }

@@ -218,7 +218,7 @@ describe('through the reference server', () => {
   const measured = (wrongByMs = 0) => ({
     offsetMs: serverNow() - (memory.clock.monotonicMs() + 250) + wrongByMs,
     uncertaintyMs: 3,
-    roundTripMs: 1,
+    roundTripMs: 4,
     ageMs: 0,
   });
 
@@ -231,7 +231,24 @@ describe('through the reference server', () => {
     expect(asked).toEqual([`${entry.probeUrl} date`]);
     expect(target.requests).toEqual(['/']);
     expect(home.precision.result!.offsetMs).toBeCloseTo(trueOffsetMs, 6);
-    expect(home.precision.statusText).toBe('±3ms · 왕복 0ms');
+    // The round trip is the site's, as the server measured it, not this device's to the server.
+    expect(home.precision.statusText).toBe('±3ms · 왕복 4ms');
+  });
+
+  test('the status says where the sync stands: the first answer, then each exchange', async () => {
+    withReference(async () => measured());
+    answerWithDelays(1, 1);
+    const seen: (string | undefined)[] = [];
+    const stop = reaction(
+      () => home.precision.statusText,
+      (text) => seen.push(text),
+    );
+    await home.setServerTime(entry);
+    await synced();
+    stop();
+    expect(seen[0]).toMatch(/^정밀 보정 중 ±5\d\dms$/);
+    expect(seen).toContain('정밀 보정 중 ±3ms');
+    expect(seen.at(-1)).toBe('±3ms · 왕복 4ms');
   });
 
   test('a measurement the site’s own answer contradicts (its clock was set since) is not used', async () => {

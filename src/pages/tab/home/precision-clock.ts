@@ -105,14 +105,17 @@ export class PrecisionClock {
   async sync(entry: ServerDomain, resolution?: BoundSample): Promise<boolean> {
     if (this.syncing) return false;
     const generation = ++this.generation;
-    this._begin(entry);
+    // Durations on the monotonic clock, so that a change of the device time cannot bend them.
+    const isRecent =
+      resolution && platform.clock.monotonicMs() - resolution.receivedAtMs <= maxPriorAgeMs;
+    this._begin(entry, isRecent ? resolution : undefined);
+    const progress = (interval: OffsetInterval) => {
+      if (generation === this.generation) this._progress(interval);
+    };
     const client = platform.http.client();
     try {
-      // Durations on the monotonic clock, so that a change of the device time cannot bend them.
-      const isRecent =
-        resolution && platform.clock.monotonicMs() - resolution.receivedAtMs <= maxPriorAgeMs;
       const result =
-        (await this._syncThroughReference(entry, isRecent ? resolution : undefined)) ??
+        (await this._syncThroughReference(entry, isRecent ? resolution : undefined, progress)) ??
         (await runPrecisionSync({
           prior: isRecent ? resolution : undefined,
           nowMs: () => platform.clock.monotonicMs(),
@@ -125,9 +128,7 @@ export class PrecisionClock {
               timing: response.timing,
             };
           },
-          progress: (interval) => {
-            if (generation === this.generation) this._progress(interval);
-          },
+          progress,
         }));
       if (generation !== this.generation) return false;
       this._finish(result);
@@ -152,11 +153,17 @@ export class PrecisionClock {
   private async _syncThroughReference(
     entry: ServerDomain,
     resolution: BoundSample | undefined,
+    progress: (interval: OffsetInterval) => void,
   ): Promise<PrecisionSyncResult | undefined> {
     const reference = platform.http.reference;
     if (!reference) return undefined;
     try {
-      const result = await runReferenceSync(reference, entry, () => platform.clock.monotonicMs());
+      const result = await runReferenceSync(
+        reference,
+        entry,
+        () => platform.clock.monotonicMs(),
+        progress,
+      );
       // The server's measurement may predate a change of the site's clock: the resolution's own
       // answer, a moment old, has the last word.
       if (resolution && !agrees(result, sampleBounds(resolution))) {
@@ -253,10 +260,12 @@ export class PrecisionClock {
     });
   }
 
-  private _begin(entry: ServerDomain): void {
+  /** A sync starts from what the resolution's one answer says, where it is recent. */
+  private _begin(entry: ServerDomain, resolution: BoundSample | undefined): void {
     this.syncing = true;
     this.syncedUrl = entry.probeUrl;
-    this.progressMs = undefined;
+    const start = resolution && sampleBounds(resolution);
+    this.progressMs = start ? (start.highMs - start.lowMs) / 2 : undefined;
     this.failureText = undefined;
   }
 
