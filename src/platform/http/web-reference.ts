@@ -1,12 +1,20 @@
 import { ProbeFailure, type ProbeFailureCode } from './probe-failure';
 import type { HttpTiming, ServerTime, SiteOffset, TimeReference } from './port';
 
-/** The Tickwell server's `/api/time` and `/api/reference`. */
-export function webTimeReference(serverUrl = ''): TimeReference {
-  // Nothing else reads the browser's resource timings; a full buffer would take ours away.
+let clearsFullTimings = false;
+
+/** Nothing else reads the browser's resource timings; a full buffer would take ours away. */
+function clearTimingsWhenFull(): void {
+  if (clearsFullTimings) return;
+  clearsFullTimings = true;
   performance.addEventListener?.('resourcetimingbufferfull', () =>
     performance.clearResourceTimings(),
   );
+}
+
+/** The Tickwell server's `/api/time` and `/api/reference`. */
+export function webTimeReference(serverUrl = ''): TimeReference {
+  clearTimingsWhenFull();
   return {
     async serverTime() {
       // Resource timings are kept by absolute address.
