@@ -1,6 +1,6 @@
-import { errorMessage } from '../../base/error-message';
-import { parseHttpUrl } from './http-url';
-import { ProbeFailure } from './probe-failure';
+import { errorMessage } from '../../base/error-message.ts';
+import { parseHttpUrl } from './http-url.ts';
+import { ProbeFailure } from './probe-failure.ts';
 
 export const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
