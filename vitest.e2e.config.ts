@@ -2,6 +2,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    setupFiles: ['vitest.warnings.ts'],
     include: ['e2e/**/*.test.ts'],
     // Firefox's suite has a configuration of its own (vitest.firefox.config.ts).
     exclude: [...configDefaults.exclude, 'e2e/firefox/**'],

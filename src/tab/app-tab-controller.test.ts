@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { startAppOnTab } from '../app/test-app';
 import { handleBackButton } from '../kit/navigation';
@@ -31,7 +32,7 @@ describe('back button with the tab shell', () => {
   `('$situation', async ({ tab, route, time, pip, path, tabAfter, pips, left }) => {
     tabs().changeTabIndex(tab);
     if (route) router.push(route);
-    home.hasServerTime = time;
+    runInAction(() => (home.hasServerTime = time));
     if (pip) home.pip = { enter: () => void pipEntries++ };
 
     await handleBackButton();

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registry } from '../../../kit/registry';
 import { nodeHttp } from '../../../../node/http/node-http.ts';
@@ -326,7 +327,7 @@ describe('failures', () => {
       await home.init(target.url);
       await settled(() => reloadsFor.length === 1);
       const alarms = [new AlarmModel(1, target.url, 'memo', new Date(0), ['0'])];
-      home.alarmList = alarms;
+      runInAction(() => (home.alarmList = alarms));
       target.handle = failing;
 
       await home.init(`http://127.0.0.1:${target.port}`);
@@ -468,7 +469,7 @@ describe('clear', () => {
   test('forgets the site and stops the clock', async () => {
     await home.init(target.url);
     await settled(() => reloadsFor.length === 1);
-    home.alarmList = [new AlarmModel(1, target.url, '', new Date(0), [])];
+    runInAction(() => (home.alarmList = [new AlarmModel(1, target.url, '', new Date(0), [])]));
     home.clear();
     expect([home.currentUrl, home.serverTimeText, home.hasServerTime]).toEqual(['', '', false]);
     expect(home.alarmList).toEqual([]);

@@ -1,4 +1,4 @@
-import { reaction, when } from 'mobx';
+import { reaction, runInAction, when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registry } from '../../../kit/registry';
 import { snacks } from '../../../kit/snack';
@@ -291,7 +291,10 @@ describe('staying precise', () => {
     await home.setServerTime(entry);
     await synced();
     const serverNowMs = memory.clock.nowMs() - home.diffServerDuration / 1000;
-    home.alarmList = [new AlarmModel(1, 'x', '', new Date(serverNowMs + 5 * 60_000), ['0'])];
+    runInAction(
+      () =>
+        (home.alarmList = [new AlarmModel(1, 'x', '', new Date(serverNowMs + 5 * 60_000), ['0'])]),
+    );
     const before = target.requests.length;
 
     await memory.clock.advance(3 * 60_000 - 1000);
@@ -422,7 +425,9 @@ test('the countdown to the next alarm follows the shown server second', async ()
   expect(home.nextAlarmCountdown).toBeUndefined();
   await memory.clock.advance(1000);
   const shown = Math.floor(home.shownServerMs! / 1000) * 1000;
-  home.alarmList = [new AlarmModel(1, 'x', '', new Date(shown + 90_000), ['0'])];
+  runInAction(
+    () => (home.alarmList = [new AlarmModel(1, 'x', '', new Date(shown + 90_000), ['0'])]),
+  );
   expect(home.nextAlarmCountdown?.remainingText).toBe('00:01:30');
   await memory.clock.advance(1000);
   expect(home.nextAlarmCountdown?.remainingText).toBe('00:01:29');
