@@ -117,8 +117,9 @@ const cards = (list: Locator) => list.getByTestId('alarm-card');
 const memos = (list: Locator) => list.locator('.alarm-card-memo').allTextContents();
 const color = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
 
+/** Kept in the clone's test-results/, for a person to look at. */
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(os.tmpdir(), `tickwell-alarm-list-${name}.png`) });
+  await page.screenshot({ path: `test-results/screenshots/alarm-list-${name}.png` });
 }
 
 /** Whether the page's list is the one in view. */

@@ -145,13 +145,13 @@ describe('alarm form', () => {
     const page = await newPage();
     await openForm(page);
     expect(await field(page, 'URL').inputValue()).toBe(target.url);
-    await page.screenshot({ path: '/tmp/form-empty.png' });
+    await page.screenshot({ path: 'test-results/screenshots/form-empty.png' });
 
     await page.getByRole('button', { name: '알림 저장' }).click();
     expect(await borderColor(page, '메모')).toBe(redAccent);
     expect(await borderColor(page, '일자')).toBe(redAccent);
     expect(await page.getByRole('heading', { name: '알림 등록' }).isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/form-invalid.png' });
+    await page.screenshot({ path: 'test-results/screenshots/form-invalid.png' });
 
     await field(page, '메모').fill('가'.repeat(25));
     expect(await field(page, '메모').inputValue()).toBe('가'.repeat(20));
@@ -165,11 +165,11 @@ describe('alarm form', () => {
     await dialog.waitFor();
     const { values, pickedMs } = await twoMinutesLater(page, await wheelValues(page));
     await turnWheels(page, values);
-    await page.screenshot({ path: '/tmp/form-picker.png' });
+    await page.screenshot({ path: 'test-results/screenshots/form-picker.png' });
     await dialog.getByRole('button', { name: '확인' }).click();
     const dateText = await field(page, '일자').inputValue();
     expect(dateText).toMatch(/^\d{4}년 \d{2}월 \d{2}일 (오전|오후) \d{2}시 \d{2}분$/);
-    await page.screenshot({ path: '/tmp/form-filled.png' });
+    await page.screenshot({ path: 'test-results/screenshots/form-filled.png' });
 
     await page.getByRole('button', { name: '알림 저장' }).click();
     await page.getByRole('status').getByText(success).waitFor();
