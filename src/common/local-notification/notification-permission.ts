@@ -45,16 +45,27 @@ export class NotificationPermission {
     this.apply(await platform.notifications.permission());
   }
 
-  /** From the handler of a press, before it awaits anything: asks while no answer is given. */
-  askAtPress(): void {
+  /**
+   * From the handler of a press, before it awaits anything: asks while no answer is given.
+   * Resolves with the answer once the user has given it (the current one when nothing was asked),
+   * so that another question waits for this one.
+   */
+  async askAtPress(): Promise<Answer> {
     // An answer may have been given since it was read: read it again for the screens.
-    if (this.answer !== 'prompt') return void this.refresh();
-    platform.notifications
-      .askPermission()
-      .then((answer) => this.apply(answer))
-      .catch((error: unknown) =>
-        debugPrint(`Notification permission not asked: ${errorMessage(error)}`),
-      );
+    if (this.answer !== 'prompt') return this.refreshed();
+    try {
+      this.apply(await platform.notifications.askPermission());
+    } catch (error) {
+      debugPrint(`Notification permission not asked: ${errorMessage(error)}`);
+    }
+    return this.answer;
+  }
+
+  private async refreshed(): Promise<Answer> {
+    await this.refresh().catch((error: unknown) =>
+      debugPrint(`Notification permission not read: ${errorMessage(error)}`),
+    );
+    return this.answer;
   }
 
   apply(answer: Answer): void {

@@ -23,6 +23,8 @@ import { notScheduledText, pastAlarmText } from './form-controller';
 import { onSaveButtonPressed, savedButBlockedText } from './save-button-handler';
 import { NotificationsBlockedError } from '../../platform/notifications/notifications-blocked';
 import { notificationPermission } from '../../common/local-notification/notification-permission';
+import { exactTiming } from '../../common/local-notification/exact-timing';
+import type { NotificationPermission } from '../../platform/notifications/port';
 
 const site = 'sugang.example.ac.kr';
 const success = '알림이 정상적으로 등록 되었습니다.';
@@ -382,6 +384,40 @@ describe('saving', () => {
     expect(router.currentPath).toBe('/tab');
     expect(snacks.current?.text).toBe(savedButBlockedText);
   });
+
+  test.each([
+    ['allowed: then the exact-alarm explanation', 'granted', true],
+    ['denied: no explanation, and the save says it will not ring', 'denied', false],
+  ] as const)(
+    'the first save asks for notifications first; %s',
+    async (_case, answer: NotificationPermission, explained) => {
+      memory.notifications.permissionState = 'prompt';
+      notificationPermission.apply('prompt');
+      memory.notifications.timing = { exact: false, asked: false, grantOnAsk: true };
+      let answerAsk!: (answer: NotificationPermission) => void;
+      vi.spyOn(memory.notifications, 'askPermission').mockReturnValue(
+        new Promise((resolve) => (answerAsk = resolve)),
+      );
+      await openForm();
+      const save = onSaveButtonPressed();
+      await idle();
+      // The notification question is open: nothing else may ask at the same time.
+      expect(exactTiming.explanation).toBeUndefined();
+      memory.notifications.permissionState = answer;
+      answerAsk(answer);
+      await vi.waitFor(() =>
+        expect(
+          exactTiming.explanation !== undefined || !registry.isRegistered(FormController),
+        ).toBe(true),
+      );
+      if (explained) exactTiming.explanation!();
+      await save;
+      expect(memory.notifications.exactTimingAsks).toBe(explained ? 1 : 0);
+      expect(await database.getAlarmsByUrl(site)).toHaveLength(1);
+      expect(snacks.current?.text).toBe(explained ? success : savedButBlockedText);
+      exactTiming.apply({ exact: true, asked: false });
+    },
+  );
 
   test('the close button with a snack on screen first closes only the snack', async () => {
     await openForm();

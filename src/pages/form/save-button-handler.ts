@@ -10,10 +10,11 @@ export const savedButBlockedText = '알림을 저장했지만 알림이 차단�
 
 /** "알림 저장": save, show the interstitial when one loaded, leave the form, confirm. */
 export async function onSaveButtonPressed(): Promise<void> {
-  notificationPermission.askAtPress();
+  const permission = notificationPermission.askAtPress();
   const controller = registry.find(FormController);
   await controller.oneSaveAtATime(async () => {
-    await exactTiming.beforeSchedule();
+    // One question at a time: exact timing matters only for notifications that may be shown.
+    if ((await permission) === 'granted') await exactTiming.beforeSchedule();
     if (!(await saved(controller))) return;
     if (controller.interstitialAd) await controller.interstitialAd.show();
     // Not the back step: with a snack on screen that would only close the snack and leave the

@@ -45,7 +45,7 @@ export const HomeUpperPanelView = observer(function HomeUpperPanelView({
 });
 
 function openForm(home: HomeController): void {
-  notificationPermission.askAtPress();
+  void notificationPermission.askAtPress();
   if (home.hasServerTime) router.push(getPagePath(PageName.form));
   else snacks.show('사이트 주소 또는 이름을 검색 해주세요.');
 }
