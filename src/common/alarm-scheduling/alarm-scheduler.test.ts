@@ -10,6 +10,7 @@ import { installMemoryPlatform } from '../../platform/memory';
 import { HomeController } from '../../pages/tab/home/home-controller';
 import { startTimeServer, type TimeServer } from '../../../test-support/time-server';
 import { GlobalController } from '../global/global-controller';
+import { exactTiming } from '../local-notification/exact-timing';
 import { notificationInstantMs } from './alarm-scheduler';
 
 const minuteMs = 60_000;
@@ -290,6 +291,11 @@ describe('start-up reconcile', () => {
     expect(memory.notifications.scheduled).toEqual([]);
   });
 
+  test('first shows what came due while nothing could show it', async () => {
+    await start().alarmScheduler.idle();
+    expect(memory.notifications.missedShows).toBe(1);
+  });
+
   test('where pending records may outlive their alarms, every one still ahead is armed again', async () => {
     const first = start();
     await first.alarmScheduler.offsetMeasured(target.url, 0);
@@ -302,5 +308,41 @@ describe('start-up reconcile', () => {
     await start().alarmScheduler.idle();
     expect(memory.notifications.scheduled.map((n) => n.id)).toEqual([10, 11]);
     expect(memory.notifications.pending.size).toBe(2);
+  });
+});
+
+describe('exact timing allowed after the alarms were armed', () => {
+  afterEach(() => exactTiming.apply({ exact: true, asked: false }));
+
+  test('the pending notifications are armed again, same ids and moments; shown ones are not', async () => {
+    exactTiming.apply({ exact: false, asked: true });
+    const global = start();
+    await global.alarmScheduler.idle();
+    await global.alarmScheduler.offsetMeasured(target.url, -3_000_000);
+    const row = await saveAlarm(30, '0,1,5');
+    memory.notifications.pending.delete(15); // shown already
+    const before = memory.notifications.scheduled.length;
+    const armedAt = pendingAt();
+
+    exactTiming.apply({ exact: true, asked: true });
+    await global.alarmScheduler.idle();
+    expect(
+      memory.notifications.scheduled
+        .slice(before)
+        .map((n) => n.id)
+        .sort(),
+    ).toEqual([10, 11]);
+    expect(pendingAt()).toEqual(armedAt);
+    expect(pendingAt()).toEqual(
+      instantsOf(row.alarm, -3_000_000, [
+        [10, 0],
+        [11, 1],
+      ]),
+    );
+
+    // Read again at a later return, still allowed: nothing is armed twice.
+    exactTiming.apply({ exact: true, asked: true });
+    await global.alarmScheduler.idle();
+    expect(memory.notifications.scheduled).toHaveLength(before + 2);
   });
 });

@@ -1,6 +1,7 @@
 import { TZDate } from '@date-fns/tz';
 import { AlarmCompanion, type AlarmData } from '../../database/alarm-table';
 import type { Database } from '../../database/database';
+import type { SiteOffset } from '../../database/site-offset-table';
 import { debugPrint } from '../../base/debug-print';
 import { errorMessage } from '../../base/error-message';
 import { NotificationsBlockedError } from '../../platform/notifications/notifications-blocked';
@@ -112,32 +113,41 @@ export class AlarmScheduler {
   }
 
   /**
-   * Arms again every upcoming alarm's notifications that the platform does not hold (cleared
-   * site data, a force-stop), each under the last measured offset of its site.
+   * At start, and when notifications are allowed again: shows what came due while nothing could
+   * show it (at most 10 minutes late), then arms again every upcoming alarm's notifications that
+   * the platform does not hold (cleared site data, a force-stop), each under the last measured
+   * offset of its site.
    */
   reconcile(): Promise<void> {
     return this.serial(async () => {
-      const offsets = await this.database.siteOffsets.all();
+      await platform.notifications
+        .showMissed()
+        .catch((error: unknown) =>
+          debugPrint(`Missed notifications not shown: ${errorMessage(error)}`),
+        );
       const notifications = platform.notifications;
       const pending = new Set(notifications.pendingIsArmed ? await notifications.pendingIds() : []);
-      for (let page = 0; ; page += upcomingPageSize) {
-        const rows = await this.database.getAlarmsIsBiggerOrEqual(page);
-        for (const row of rows) {
-          const offset = offsets.get(row.url);
-          if (!offset) {
-            debugPrint(`alarm ${row.id}: no offset of ${row.url} was ever measured; left as it is`);
-            continue;
-          }
-          for (const minutes of conditionMinutes(row.alarmCondition)) {
-            const id = notificationId(row.id, minutes);
-            if (pending.has(id)) continue;
-            if (notificationInstantMs(row.alarm, offset.diffUs, minutes) <= platform.clock.nowMs())
-              continue;
-            await this.armOnItsOwn(row, minutes, offset.diffUs, 'armed again at start');
-          }
-        }
-        if (rows.length < upcomingPageSize) break;
-      }
+      await this.eachUpcomingCondition(async (row, minutes, { diffUs }) => {
+        if (pending.has(notificationId(row.id, minutes))) return;
+        if (notificationInstantMs(row.alarm, diffUs, minutes) <= platform.clock.nowMs()) return;
+        await this.armOnItsOwn(row, minutes, diffUs, 'armed again at start');
+      });
+    });
+  }
+
+  /**
+   * Arms every pending notification again under its id, at the same moment: exact timing was
+   * just allowed, and the system keeps a notification as exact or inexact as it was armed.
+   */
+  rearmPending(): Promise<void> {
+    return this.serial(async () => {
+      const pending = new Set(await platform.notifications.pendingIds());
+      await this.eachUpcomingCondition(async (row, minutes, offset) => {
+        if (!pending.has(notificationId(row.id, minutes))) return;
+        const diffUs = this.measured.get(row.url) ?? offset.armedDiffUs ?? offset.diffUs;
+        if (notificationInstantMs(row.alarm, diffUs, minutes) <= platform.clock.nowMs()) return;
+        await this.armOnItsOwn(row, minutes, diffUs, 'armed again, now exact');
+      });
     });
   }
 
@@ -148,6 +158,27 @@ export class AlarmScheduler {
       tail = this.work;
       await tail;
     } while (tail !== this.work);
+  }
+
+  /** Runs `each` on every condition of the upcoming alarms of the sites ever measured. */
+  private async eachUpcomingCondition(
+    each: (row: AlarmData, minutes: number, offset: SiteOffset) => Promise<void>,
+  ): Promise<void> {
+    const offsets = await this.database.siteOffsets.all();
+    for (let page = 0; ; page += upcomingPageSize) {
+      const rows = await this.database.getAlarmsIsBiggerOrEqual(page);
+      for (const row of rows) {
+        const offset = offsets.get(row.url);
+        if (!offset) {
+          debugPrint(`alarm ${row.id}: no offset of ${row.url} was ever measured; left as it is`);
+          continue;
+        }
+        for (const minutes of conditionMinutes(row.alarmCondition)) {
+          await each(row, minutes, offset);
+        }
+      }
+      if (rows.length < upcomingPageSize) break;
+    }
   }
 
   private async rearmSite(url: string, diffUs: number): Promise<void> {

@@ -1,3 +1,4 @@
+import { exactTiming } from '../local-notification/exact-timing';
 import { notificationPermission } from '../local-notification/notification-permission';
 import { watchClockJumps } from '../../kit/clock-jumps';
 import { Controller } from '../../kit/controller';
@@ -51,6 +52,8 @@ export class GlobalController extends Controller {
       ),
       // What was not armed while notifications were blocked is armed once they are allowed.
       notificationPermission.onAllowed(() => reportUnhandled(this.alarmScheduler.reconcile())),
+      // Armed while exact timing was refused, they would stay inexact until armed again.
+      exactTiming.onExact(() => reportUnhandled(this.alarmScheduler.rearmPending())),
     ];
     reportUnhandled(this.alarmScheduler.reconcile());
   }

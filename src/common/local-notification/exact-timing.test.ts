@@ -46,4 +46,16 @@ describe('exact timing of notifications', () => {
     expect(notifications.exactTimingAsks).toBe(1);
     expect(timing.exact).toBe(grant);
   });
+
+  test.each([
+    ['refused, then allowed', [false, true], 1],
+    ['allowed throughout', [true, true], 0],
+    ['allowed, refused, allowed again', [true, false, true], 1],
+  ])('%s: told of the change to allowed %i time(s)', (_case, answers, told) => {
+    const timing = new ExactTiming();
+    let count = 0;
+    timing.onExact(() => count++);
+    for (const exact of answers) timing.apply({ exact, asked: true });
+    expect(count).toBe(told);
+  });
 });

@@ -12,6 +12,7 @@ export class ExactTiming {
   exact = true;
   /** Set while the explanation is on screen; its button calls it. */
   explanation: (() => void) | undefined = undefined;
+  private readonly exactListeners = new Set<() => void>();
 
   constructor() {
     makeObservable(this, {
@@ -25,6 +26,15 @@ export class ExactTiming {
   watch(): () => void {
     void this.refresh();
     return platform.lifecycle.onResumed(() => void this.refresh());
+  }
+
+  /**
+   * Calls `listener` each time exact timing becomes allowed after it was not. The notifications
+   * armed meanwhile stay inexact until they are armed again: the system fixes it when it arms.
+   */
+  onExact(listener: () => void): () => void {
+    this.exactListeners.add(listener);
+    return () => void this.exactListeners.delete(listener);
   }
 
   async refresh(): Promise<void> {
@@ -43,7 +53,9 @@ export class ExactTiming {
   }
 
   apply(answer: ExactTimingAnswer): void {
+    const exactNow = answer.exact && !this.exact;
     this.exact = answer.exact;
+    if (exactNow) for (const listener of this.exactListeners) listener();
   }
 }
 
