@@ -1,3 +1,7 @@
+import { outvote, type OffsetInterval, type Vote } from './outvote';
+
+export type { OffsetInterval };
+
 /**
  * What the responses of a precision sync prove about the server clock. A request sent at device
  * time `sentAtMs` and answered at `receivedAtMs` whose header names the server second starting at
@@ -7,12 +11,6 @@ export interface BoundSample {
   sentAtMs: number;
   receivedAtMs: number;
   serverSecondMs: number;
-}
-
-/** Offsets from `lowMs` (inclusive) to `highMs` (exclusive), server clock minus device clock. */
-export interface OffsetInterval {
-  lowMs: number;
-  highMs: number;
 }
 
 /**
@@ -64,38 +62,17 @@ export function isOutlier(sample: BoundSample, bestRoundTripMs: number): boolean
   return roundTripMs(sample) > 2 * bestRoundTripMs + 10;
 }
 
-export class InconsistentServerClockError extends Error {
-  constructor() {
-    super('서버 시계의 응답이 서로 맞지 않아 정밀 보정을 할 수 없습니다.');
-    this.name = 'InconsistentServerClockError';
-  }
-}
-
 /**
- * The intersection of the bounds of every sample that is not an outlier, and of `prior` when
- * given. The first sample also opens the connection, which makes it slow for a reason of its own,
- * so it is always kept: without its bound the aimed requests after it would need one more to
- * bracket the boundary.
+ * The offsets that most of the samples agree on (`outvote`), of every sample that is not an
+ * outlier and of `prior` when given. The first sample also opens the connection, which makes it
+ * slow for a reason of its own, so it is always kept: without its bound the aimed requests after
+ * it would need one more to bracket the boundary.
  */
-export function intersectBounds(
-  samples: readonly BoundSample[],
-  prior?: BoundSample,
-): OffsetInterval {
+export function agreedBounds(samples: readonly BoundSample[], prior?: BoundSample): Vote {
   if (samples.length === 0) throw new Error('A precision sync needs at least one sample');
   const best = Math.min(...samples.map(roundTripMs));
-  let interval: OffsetInterval = prior
-    ? sampleBounds(prior)
-    : { lowMs: -Infinity, highMs: Infinity };
-  for (const [index, sample] of samples.entries()) {
-    if (index > 0 && isOutlier(sample, best)) continue;
-    const bounds = sampleBounds(sample);
-    interval = {
-      lowMs: Math.max(interval.lowMs, bounds.lowMs),
-      highMs: Math.min(interval.highMs, bounds.highMs),
-    };
-  }
-  if (interval.lowMs >= interval.highMs) throw new InconsistentServerClockError();
-  return interval;
+  const kept = samples.filter((sample, index) => index === 0 || !isOutlier(sample, best));
+  return outvote([...(prior ? [prior] : []), ...kept].map(sampleBounds));
 }
 
 /**

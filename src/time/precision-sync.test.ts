@@ -1,12 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import {
-  InconsistentServerClockError,
-  intersectBounds,
-  type BoundSample,
-} from './precision-bounds';
+import { agreedBounds, type BoundSample } from './precision-bounds';
+import { NoMajorityError } from './outvote';
 import { runPrecisionSync } from './precision-sync';
 
-describe('intersectBounds', () => {
+describe('agreedBounds', () => {
   const sample = (sentAtMs: number, receivedAtMs: number, serverSecondMs: number): BoundSample => ({
     sentAtMs,
     receivedAtMs,
@@ -81,9 +78,9 @@ describe('intersectBounds', () => {
       interval: object | 'refused';
     }) => {
       if (interval === 'refused') {
-        expect(() => intersectBounds(samples, prior)).toThrow(InconsistentServerClockError);
+        expect(() => agreedBounds(samples, prior)).toThrow(NoMajorityError);
       } else {
-        expect(intersectBounds(samples, prior)).toEqual(interval);
+        expect(agreedBounds(samples, prior).interval).toEqual(interval);
       }
     },
   );
@@ -91,7 +88,7 @@ describe('intersectBounds', () => {
   test('an empty intersection is refused', () => {
     // The second answer claims a server second that the first one rules out: a clock that jumped.
     const samples = [sample(10_000, 10_020, 12_000), sample(10_100, 10_120, 14_000)];
-    expect(() => intersectBounds(samples)).toThrow(InconsistentServerClockError);
+    expect(() => agreedBounds(samples)).toThrow(NoMajorityError);
   });
 });
 
@@ -103,7 +100,16 @@ function simulatedServer(
   offsetMs: number,
   upMs: number | (() => number),
   downMs: number,
-  { handshakeMs = 0, tellsTiming = false } = {},
+  {
+    handshakeMs = 0,
+    tellsTiming = false,
+    lagMs = () => 0,
+  }: {
+    handshakeMs?: number;
+    tellsTiming?: boolean;
+    /** How far the header lags the clock in each answer, by the answer's index from 0. */
+    lagMs?: (index: number) => number;
+  } = {},
 ) {
   let deviceMs = 1_700_000_000_123.4;
   let requests = 0;
@@ -117,10 +123,10 @@ function simulatedServer(
         deviceMs = Math.max(deviceMs, targetMs);
       },
       async probeServerSecond() {
-        requests++;
+        const index = requests++;
         deviceMs += handshakeMs;
         deviceMs += typeof upMs === 'number' ? upMs : upMs();
-        const serverSecondMs = Math.floor((deviceMs + offsetMs) / 1000) * 1000;
+        const serverSecondMs = Math.floor((deviceMs + offsetMs - lagMs(index)) / 1000) * 1000;
         deviceMs += downMs;
         const timing = { beforeRequestMs: handshakeMs, afterResponseMs: 0 };
         return { serverSecondMs, timing: tellsTiming ? timing : undefined };
@@ -148,6 +154,23 @@ describe('runPrecisionSync', () => {
       expect(Math.abs(result.offsetMs - profile.offsetMs)).toBeLessThanOrEqual(10);
     },
   );
+
+  test('an answer from a stale cache is outvoted, and the interval still holds the offset', async () => {
+    // The fourth answer names a second from a cache 1.5 s old, older than answers before it.
+    const server = simulatedServer(3217.3, 1, 1, { lagMs: (index) => (index === 3 ? 1500 : 0) });
+    const result = await runPrecisionSync(server.deps);
+    expect(Math.abs(result.offsetMs - 3217.3)).toBeLessThanOrEqual(result.uncertaintyMs);
+    // Widened by how far it lagged: the answers that agree might lag as much.
+    expect(result.uncertaintyMs).toBeGreaterThan(100);
+  });
+
+  test('stale answers too many to outvote fail by their cause', async () => {
+    const server = simulatedServer(3217.3, 1, 1, {
+      lagMs: (index) => (index % 2 === 1 ? 1500 : 0),
+    });
+    await expect(runPrecisionSync(server.deps)).rejects.toThrow(NoMajorityError);
+    expect(server.requests).toBe(8 + 2);
+  });
 
   test('an asymmetric path shifts the estimate by at most half the asymmetry', async () => {
     const server = simulatedServer(1234.5, 5, 25);

@@ -1,7 +1,6 @@
 import {
   boundSample,
-  InconsistentServerClockError,
-  intersectBounds,
+  agreedBounds,
   isNarrowEnough,
   roundTripMs,
   sampleBounds,
@@ -9,6 +8,7 @@ import {
   type OffsetInterval,
   type SampleTiming,
 } from './precision-bounds';
+import { NoMajorityError, widenedForLag, type Vote } from './outvote';
 
 /** One response: the server second its clock header names, and the sender's time outside it. */
 export interface ServerReading {
@@ -60,10 +60,12 @@ export async function runPrecisionSync(deps: PrecisionSyncDeps): Promise<Precisi
   let interval = prior && sampleBounds(prior);
   /** How late the timer woke for each aimed request; the next aim leads by their median. */
   const latenesses: number[] = [];
+  let disputed: NoMajorityError | undefined;
   if (interval) deps.progress?.(interval);
   const mayAsk = () =>
     samples.length < maxRequests ||
-    (samples.length < lastRequest && isStillWide(interval!, bestRoundTrip(samples)));
+    (samples.length < lastRequest &&
+      (disputed !== undefined || isStillWide(interval!, bestRoundTrip(samples))));
   while (mayAsk()) {
     if (interval) {
       const roundTrip = typicalRoundTrip(samples.length > 0 ? samples : [prior!]);
@@ -75,16 +77,21 @@ export async function runPrecisionSync(deps: PrecisionSyncDeps): Promise<Precisi
     const sentAtMs = deps.nowMs();
     const reading = await deps.probeServerSecond();
     samples.push(boundSample(sentAtMs, deps.nowMs(), reading.serverSecondMs, reading.timing));
-    try {
-      interval = intersectBounds(samples, prior);
-    } catch (error) {
-      if (!(error instanceof InconsistentServerClockError) || !prior) throw error;
+    let vote = voteOn(samples, prior);
+    if (vote instanceof NoMajorityError && prior) {
       prior = undefined;
-      interval = intersectBounds(samples);
+      vote = voteOn(samples);
     }
+    // While the answers are in dispute, the next ones aim where the last agreement left off.
+    disputed = vote instanceof NoMajorityError ? vote : undefined;
+    if (disputed) continue;
+    const agreed = vote as Vote;
+    // What a header's lag can hide lies above the interval the answers agree on.
+    interval = widenedForLag(agreed.interval, agreed.lagMs);
     deps.progress?.(interval);
     if (isNarrowEnough(interval, bestRoundTrip(samples))) break;
   }
+  if (disputed) throw disputed;
   const final = interval!;
   return {
     offsetMs: (final.lowMs + final.highMs) / 2,
@@ -92,6 +99,16 @@ export async function runPrecisionSync(deps: PrecisionSyncDeps): Promise<Precisi
     bestRoundTripMs: bestRoundTrip(samples),
     requests: samples.length,
   };
+}
+
+/** What the samples agree on, or why they agree on nothing. */
+function voteOn(samples: readonly BoundSample[], prior?: BoundSample): Vote | NoMajorityError {
+  try {
+    return agreedBounds(samples, prior);
+  } catch (error) {
+    if (error instanceof NoMajorityError) return error;
+    throw error;
+  }
 }
 
 /**

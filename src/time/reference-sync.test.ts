@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { ServerTime, SiteOffset, TimeReference } from '../platform/http/port';
-import { runReferenceSync, serverOffsetSample } from './reference-sync';
+import { fitsAnswer, runReferenceSync, serverOffsetSample } from './reference-sync';
 
 const site = { probeUrl: 'https://ticket.example.com', headerParserKey: 'date' };
 
@@ -86,4 +86,24 @@ test('a failed exchange fails the sync', async () => {
     siteOffset: async () => ({ offsetMs: 0, uncertaintyMs: 3, roundTripMs: 2, ageMs: 0 }),
   };
   await expect(runReferenceSync(server, site, () => 0)).rejects.toThrow('no /api/time');
+});
+
+describe('fitsAnswer', () => {
+  // One answer of the site: the offset lies in [1000, 2000) by its header.
+  const answer = { lowMs: 1000, highMs: 2000 };
+  const measured = (offsetMs: number) => ({
+    offsetMs,
+    uncertaintyMs: 5,
+    bestRoundTripMs: 1,
+    requests: 0,
+  });
+
+  test.each([
+    ['inside the answer', 1500, true],
+    ['above it by less than a second: the answer may be a cached second', 2600, true],
+    ['above it by more than a second', 3100, false],
+    ['below it: no lag explains a clock behind its own header', 900, false],
+  ])('a reference %s', (_, offsetMs, fits) => {
+    expect(fitsAnswer(measured(offsetMs), answer)).toBe(fits);
+  });
 });

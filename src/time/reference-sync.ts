@@ -69,3 +69,18 @@ function combined(site: SiteOffset, server: ServerOffsetSample) {
     uncertaintyMs: site.uncertaintyMs + server.delayMs / 2,
   };
 }
+
+/** The most a header that stamps a cached second lags its clock. */
+const cachedSecondMs = 1000;
+
+/**
+ * Whether `result`, within its uncertainty, fits the bounds of one answer of the site. Up to a
+ * second above them it still does: a header that stamps a cached second names one too old, so
+ * one answer of it proves little about how far ahead the clock may be.
+ */
+export function fitsAnswer(result: PrecisionSyncResult, bounds: OffsetInterval): boolean {
+  return (
+    result.offsetMs + result.uncertaintyMs >= bounds.lowMs &&
+    result.offsetMs - result.uncertaintyMs < bounds.highMs + cachedSecondMs
+  );
+}

@@ -6,13 +6,13 @@ import { errorMessage } from '../../../base/error-message';
 import { flipNearBoundary } from './frame-aligned-flip';
 import { fractionDigits, fractionText, type FractionDigits } from '../../../time/fraction-digits';
 import {
-  InconsistentServerClockError,
   sampleBounds,
   type BoundSample,
   type OffsetInterval,
 } from '../../../time/precision-bounds';
+import { NoMajorityError } from '../../../time/outvote';
 import { runPrecisionSync, type PrecisionSyncResult } from '../../../time/precision-sync';
-import { runReferenceSync } from '../../../time/reference-sync';
+import { fitsAnswer, runReferenceSync } from '../../../time/reference-sync';
 import { probeFailureCode, type ProbeFailureCode } from '../../../platform/http/probe-failure';
 import type { ServerDomain } from '../../../time/server-domain';
 import { readServerDate } from '../../../time/server-time';
@@ -138,7 +138,7 @@ export class PrecisionClock {
         return false;
       }
       debugPrint(`precision sync failed: ${errorMessage(error)}`);
-      this._end(error instanceof InconsistentServerClockError ? error.message : syncFailedText);
+      this._end(error instanceof NoMajorityError ? error.message : syncFailedText);
       return false;
     } finally {
       await client.close();
@@ -166,7 +166,7 @@ export class PrecisionClock {
       );
       // The server's measurement may predate a change of the site's clock: the resolution's own
       // answer, a moment old, has the last word.
-      if (resolution && !agrees(result, sampleBounds(resolution))) {
+      if (resolution && !fitsAnswer(result, sampleBounds(resolution))) {
         debugPrint('time reference disagrees with the site’s own answer, syncing with the site');
         return undefined;
       }
@@ -314,11 +314,3 @@ export class PrecisionClock {
 }
 
 const overloaded = new Set<ProbeFailureCode>(['busy', 'rate-limited']);
-
-/** Whether `result`, within its uncertainty, lies inside `bounds`. */
-function agrees(result: PrecisionSyncResult, bounds: OffsetInterval): boolean {
-  return (
-    result.offsetMs + result.uncertaintyMs >= bounds.lowMs &&
-    result.offsetMs - result.uncertaintyMs < bounds.highMs
-  );
-}
