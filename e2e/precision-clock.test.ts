@@ -41,8 +41,15 @@ test('a search alone ends on the millisecond clock, with the digits it supports'
   const requests = site.target.requests.length;
   expect(requests).toBeGreaterThan(1);
   expect(requests).toBeLessThanOrEqual(1 + 20);
-  // Hundredths on loopback, unless a loaded machine kept the round trips too uneven.
-  const digits = Number(uncertainty) <= 10 ? 2 : 1;
+  // Hundredths on loopback, unless a loaded machine kept the round trips too uneven: up to 10 ms
+  // measured, which the ± shows with half a 60 Hz frame on top (8.3 ms), rounded up.
+  const shownMs = Number(uncertainty);
+  const digits =
+    shownMs <= 18
+      ? 2
+      : shownMs >= 20
+        ? 1
+        : Number(await page.locator('[data-digits]').first().getAttribute('data-digits'));
   const time = page.getByTestId('server-time');
   await expect
     .poll(() => time.innerText())

@@ -5,7 +5,8 @@ import { platform } from '../../../platform/platform';
 const leadMs = 50;
 /** Without frames (a hidden page draws none) a timer flips this long after the boundary. */
 const fallbackMs = 25;
-const usualFrameMs = 1000 / 60;
+/** The frame interval of most displays, until flips have measured this one's. */
+export const usualFrameMs = 1000 / 60;
 /**
  * A boundary known no better than this is off by far more than the half frame the loop gains: a
  * timer flips it without waking the display's frames.
@@ -13,15 +14,26 @@ const usualFrameMs = 1000 / 60;
 const alignWithinMs = 100;
 
 /**
+ * How far from its boundary a flip may be painted, beyond the boundary's own uncertainty: half a
+ * frame on the frame nearest it, or up to a whole one for a flip made by a timer alone, which is
+ * drawn on the frame after it.
+ */
+export function drawMarginMs(uncertaintyMs: number, frameIntervalMs: number): number {
+  return uncertaintyMs > alignWithinMs ? frameIntervalMs : frameIntervalMs / 2;
+}
+
+/**
  * Calls `flip` at the start of the display frame nearest `boundaryMs` (monotonic clock), as the
  * frames before it predict, so that the flip is painted on that frame: a flip made in a frame is
  * drawn in it, one made in between waits for the next. Falls back to a timer without frames, and
- * uses one alone for a boundary uncertain by more than `alignWithinMs`.
+ * uses one alone for a boundary uncertain by more than `alignWithinMs`. `measured` hears the
+ * display's frame interval as the frames before the flip showed it.
  */
 export function flipNearBoundary(
   boundaryMs: number,
   uncertaintyMs: number,
   flip: () => void,
+  measured?: (frameIntervalMs: number) => void,
 ): Timer {
   const nowMs = platform.clock.monotonicMs();
   if (uncertaintyMs > alignWithinMs) {
@@ -48,6 +60,7 @@ export function flipNearBoundary(
       frameIntervalMs = Math.min(frameIntervalMs ?? Infinity, frameMs - previousFrameMs);
     }
     previousFrameMs = frameMs;
+    if (frameIntervalMs !== undefined) measured?.(frameIntervalMs);
     if (boundaryMs - frameMs <= (frameIntervalMs ?? usualFrameMs) / 2) fire();
     else frame = platform.display.nextFrame(onFrame);
   };

@@ -1,3 +1,4 @@
+import { memoryDisplay } from '../../../platform/display/memory';
 import { reaction, runInAction, when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registry } from '../../../kit/registry';
@@ -117,7 +118,7 @@ describe('automatic sync', () => {
     expect(home.hasServerTime).toBe(true);
     expect(home.precision.syncing).toBe(true);
     // The resolution's own request already bounds the clock to about a second.
-    expect(home.precision.statusText).toMatch(/^정밀 보정 중 ±5\d\dms$/);
+    expect(home.precision.statusText).toMatch(/^정밀 보정 중 ±[56]\d\dms$/);
     expect(home.precision.digits).toBe(0);
 
     await synced();
@@ -126,7 +127,9 @@ describe('automatic sync', () => {
     expect(target.requests.length).toBe(1 + result.requests);
     expect(result.requests).toBeLessThanOrEqual(8 + 2);
     expect(home.diffServerDuration).toBe(Math.round(-result.offsetMs * 1000));
-    expect(home.precision.statusText).toBe(`±${Math.round(result.uncertaintyMs)}ms · 왕복 2ms`);
+    // The ± takes what drawing on a 60 Hz frame adds, half a frame.
+    const onScreenMs = Math.ceil(result.uncertaintyMs + 1000 / 60 / 2);
+    expect(home.precision.statusText).toBe(`±${onScreenMs}ms · 왕복 2ms`);
     expect(home.precision.digits).toBe(2);
   });
 
@@ -232,7 +235,8 @@ describe('through the reference server', () => {
     expect(target.requests).toEqual(['/']);
     expect(home.precision.result!.offsetMs).toBeCloseTo(trueOffsetMs, 6);
     // The round trip is the site's, as the server measured it, not this device's to the server.
-    expect(home.precision.statusText).toBe('±3ms · 왕복 4ms');
+    // 3 ms measured, and half a 60 Hz frame.
+    expect(home.precision.statusText).toBe('±12ms · 왕복 4ms');
   });
 
   test('the status says where the sync stands: the first answer, then each exchange', async () => {
@@ -246,9 +250,9 @@ describe('through the reference server', () => {
     await home.setServerTime(entry);
     await synced();
     stop();
-    expect(seen[0]).toMatch(/^정밀 보정 중 ±5\d\dms$/);
-    expect(seen).toContain('정밀 보정 중 ±3ms');
-    expect(seen.at(-1)).toBe('±3ms · 왕복 4ms');
+    expect(seen[0]).toMatch(/^정밀 보정 중 ±[56]\d\dms$/);
+    expect(seen).toContain('정밀 보정 중 ±12ms');
+    expect(seen.at(-1)).toBe('±12ms · 왕복 4ms');
   });
 
   test('a measurement the site’s own answer contradicts (its clock was set since) is not used', async () => {
@@ -347,6 +351,22 @@ describe('precision sync against a local server', () => {
       expect(Math.abs(flip.atMs - boundaryMs)).toBeLessThanOrEqual(frameMs / 2);
       expect(flip.atMs / frameMs).toBeCloseTo(Math.round(flip.atMs / frameMs), 6);
       expect(home.serverTimeText).toBe(formatServerTime(flips.at(-1)!.shownMs));
+    }
+  });
+
+  test('on a 30 Hz display every painted flip lies inside the ± shown, which takes half its frame', async () => {
+    memory.platform.display = memoryDisplay(memory.clock, 1000 / 30);
+    answerWithDelays(1, 1);
+    await home.setServerTime(entry);
+    await synced();
+    const flips = await flipsOver(3500);
+    const shownMs = Number(/^±(\d+)ms/.exec(home.precision.statusText!)![1]);
+
+    expect(shownMs).toBeGreaterThanOrEqual(home.precision.result!.uncertaintyMs + 1000 / 30 / 2);
+    expect(flips).toHaveLength(3);
+    for (const flip of flips) {
+      const trueBoundaryMs = flip.shownMs - offsetMs;
+      expect(Math.abs(flip.atMs - trueBoundaryMs)).toBeLessThanOrEqual(shownMs);
     }
   });
 

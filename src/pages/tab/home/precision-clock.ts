@@ -3,7 +3,8 @@ import type { Timer } from '../../../platform/clock/port';
 import { platform } from '../../../platform/platform';
 import { debugPrint } from '../../../base/debug-print';
 import { errorMessage } from '../../../base/error-message';
-import { flipNearBoundary } from './frame-aligned-flip';
+import { flipNearBoundary, usualFrameMs } from './frame-aligned-flip';
+import { precisionStatusText } from './precision-status';
 import { fractionDigits, fractionText, type FractionDigits } from '../../../time/fraction-digits';
 import {
   sampleBounds,
@@ -64,6 +65,8 @@ export class PrecisionClock {
   progressMs: number | undefined = undefined;
   /** Why the last sync failed, until the next one starts. */
   failureText: string | undefined = undefined;
+  /** The display's frame interval, as the flips measured it: drawing on a frame adds to the ±. */
+  frameIntervalMs = usualFrameMs;
   private timer: Timer | undefined;
   /** The wait of the sync in flight before its next aimed request, and how to end it early. */
   private wait: { timer: Timer; wake: () => void } | undefined;
@@ -72,12 +75,16 @@ export class PrecisionClock {
   private shownSecondMs = 0;
 
   constructor(private readonly hooks: PrecisionClockHooks) {
-    makeObservable<PrecisionClock, '_follow' | '_begin' | '_end' | '_finish' | '_progress'>(this, {
+    makeObservable<
+      PrecisionClock,
+      '_follow' | '_begin' | '_end' | '_finish' | '_progress' | '_measuredFrames'
+    >(this, {
       result: observableRef,
       shown: observableRef,
       syncing: observable,
       progressMs: observable,
       failureText: observable,
+      frameIntervalMs: observable,
       digits: computed,
       statusText: computed,
       stop: action,
@@ -88,6 +95,7 @@ export class PrecisionClock {
       _end: action,
       _finish: action,
       _progress: action,
+      _measuredFrames: action,
     });
   }
 
@@ -233,20 +241,13 @@ export class PrecisionClock {
     return fractionText(this.serverNowMs() - this.shownSecondMs, this.digits);
   }
 
-  /**
-   * The line under the time: the sync's progress ("정밀 보정 중 ±Nms"), its outcome
-   * ("±Nms · 왕복 Mms") or why it failed.
-   */
+  /** The line under the time: the sync's progress, its outcome or why it failed. */
   get statusText(): string | undefined {
-    if (this.syncing) {
-      return this.progressMs === undefined
-        ? '정밀 보정 중…'
-        : `정밀 보정 중 ±${Math.round(this.progressMs)}ms`;
-    }
-    if (this.failureText) return this.failureText;
-    if (!this.result) return undefined;
-    const { uncertaintyMs, bestRoundTripMs } = this.result;
-    return `±${Math.round(uncertaintyMs)}ms · 왕복 ${Math.round(bestRoundTripMs)}ms`;
+    return precisionStatusText(this);
+  }
+
+  private _measuredFrames(frameIntervalMs: number): void {
+    this.frameIntervalMs = frameIntervalMs;
   }
 
   private _sleepUntil(deviceMs: number): Promise<void> {
@@ -309,7 +310,12 @@ export class PrecisionClock {
     this.hooks.showSecond(second);
     const next = second + secondMs;
     const { offsetMs, uncertaintyMs } = this.shown!;
-    this.timer = flipNearBoundary(next - offsetMs, uncertaintyMs, () => this._tick(next));
+    this.timer = flipNearBoundary(
+      next - offsetMs,
+      uncertaintyMs,
+      () => this._tick(next),
+      (frameIntervalMs) => this._measuredFrames(frameIntervalMs),
+    );
   }
 }
 
