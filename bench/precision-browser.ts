@@ -17,6 +17,8 @@ export interface FlipFigures {
   p95Ms: number;
   /** The median of the signed errors: positive when the flip is painted after the boundary. */
   biasMs: number;
+  /** Flips painted within the ± that the status line showed for them. */
+  withinShown: number;
   goal: string;
   met: boolean;
 }
@@ -89,6 +91,7 @@ export async function measurePrecisionInBrowser(): Promise<BrowserPrecisionFigur
     let loopbackMedianMs = 0;
     for (const route of paths) {
       const errors: number[] = [];
+      let withinShown = 0;
       for (let trial = 0; trial < trialsPerPath; trial++) {
         const target = await startTarget(route.closes);
         const proxy =
@@ -100,11 +103,13 @@ export async function measurePrecisionInBrowser(): Promise<BrowserPrecisionFigur
         const searchedMs = nowMs();
         await search(page, siteUrl);
         if (route.name === 'loopback') toTenMs.firstMs.push(await timeToTenMs(page, searchedMs));
-        await syncEnded(page);
+        const shownMs = Number(/^±(\d+)ms/.exec(await syncEnded(page))![1]);
         const pageAheadMs = await pageClockAhead(page);
         for (const flip of await recordFlips(page, flipSeconds * 1000)) {
           const trueServerMs = flip.paintedMs - pageAheadMs + offsetMs;
-          errors.push(trueServerMs - Math.round(trueServerMs / 1000) * 1000);
+          const errorMs = trueServerMs - Math.round(trueServerMs / 1000) * 1000;
+          errors.push(errorMs);
+          if (Math.abs(errorMs) <= shownMs) withinShown++;
         }
         await page.context().close();
         if (route.name === 'loopback') {
@@ -118,7 +123,7 @@ export async function measurePrecisionInBrowser(): Promise<BrowserPrecisionFigur
         await proxy?.close();
         await target.close();
       }
-      const figures = flipFigures(route.name, errors);
+      const figures = { ...flipFigures(route.name, errors), withinShown };
       if (route.name === 'loopback') loopbackMedianMs = figures.medianMs;
       flips.push(figures);
     }
@@ -152,6 +157,7 @@ function flipFigures(name: string, errors: number[]): FlipFigures {
     medianMs: percentile(absolute, 0.5),
     p95Ms: percentile(absolute, 0.95),
     biasMs: percentile(errors, 0.5),
+    withinShown: 0,
     goal: '',
     met: false,
   };
@@ -205,7 +211,8 @@ async function firstTenMsOrWiderEnd(page: Page): Promise<string | undefined> {
     () => {
       const text = document.querySelector('[data-testid="precision-status"]')?.textContent ?? '';
       const match = /±(\d+)ms/.exec(text);
-      if (match && Number(match[1]) <= 10) return { widerEnd: undefined };
+      // 10 ms measured, and the half of a 60 Hz frame that the ± takes on top, rounded up.
+      if (match && Number(match[1]) <= 19) return { widerEnd: undefined };
       return /^±\d+ms · 왕복/.test(text) ? { widerEnd: text } : undefined;
     },
     undefined,

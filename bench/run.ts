@@ -146,7 +146,7 @@ console.log(
 );
 for (const flip of browserPrecision.flips) {
   console.log(
-    `| precision clock in Chromium via /api/probe, ${flip.name}: painted flip against the true boundary, ${flip.flips} flips (median / p95; median signed) | ${flip.medianMs.toFixed(1)} / ${flip.p95Ms.toFixed(1)} ms; ${flip.biasMs.toFixed(1)} ms | ${flip.goal} |`,
+    `| precision clock in Chromium via /api/probe, ${flip.name}: painted flip against the true boundary, ${flip.flips} flips (median / p95; median signed); within the ± shown | ${flip.medianMs.toFixed(1)} / ${flip.p95Ms.toFixed(1)} ms; ${flip.biasMs.toFixed(1)} ms; ${flip.withinShown} of ${flip.flips} | ${flip.goal}; all within the ± shown |`,
   );
 }
 const { toTenMs, share } = browserPrecision;
@@ -156,14 +156,14 @@ const searchSeconds = (values: (number | undefined)[]) =>
     .join(', ');
 const widerEnds = toTenMs.widerEnds.length ? `; ended wider: ${toTenMs.widerEnds.join(', ')}` : '';
 console.log(
-  `| search to the first "±N" with N ≤ 10 ms, loopback: first searches of a site (the server measures it); a search of it just after | ${searchSeconds(toTenMs.firstMs)}; ${searchSeconds(toTenMs.laterMs)}${widerEnds} | ≤ 1.5 s |`,
+  `| search to the first "±N" with N ≤ 19 ms (10 ms measured, with half a 60 Hz frame), loopback: first searches of a site (the server measures it); a search of it just after | ${searchSeconds(toTenMs.firstMs)}; ${searchSeconds(toTenMs.laterMs)}${widerEnds} | ≤ 1.5 s |`,
 );
 const percent = (value: number) => `${(value * 100).toFixed(2)} %`;
 console.log(
   `| main thread over ${browserPrecision.shareSeconds} s: plain clock; precise clock on the home tab; on the clock screen | ${percent(share.plainHome)}; ${percent(share.preciseHome)}; ${percent(share.preciseClock)} | ≤ 0.5 %; ≤ 3 %; ≤ 3 % |`,
 );
 const browserOverGoal =
-  browserPrecision.flips.some((flip) => !flip.met) ||
+  browserPrecision.flips.some((flip) => !flip.met || flip.withinShown < flip.flips) ||
   [...toTenMs.firstMs, ...toTenMs.laterMs].some((ms) => ms === undefined || ms > 1500) ||
   share.plainHome > 0.005 ||
   share.preciseHome > 0.03 ||
