@@ -10,6 +10,7 @@ import { memoryNotifications } from './notifications/memory';
 import { memoryPictureInPicture } from './picture-in-picture/memory';
 import { memorySqlite } from '../../node/sqlite/memory-sqlite.ts';
 import { memoryUrlLauncher } from './url-launcher/memory';
+import { memoryTones } from './tones/memory';
 import { memoryWakeLock } from './wake-lock/memory';
 import { setPlatform, type Platform } from './platform';
 
@@ -28,6 +29,7 @@ export function memoryPlatform() {
     pictureInPicture: memoryPictureInPicture(),
     fullScreen: memoryFullScreen(),
     wakeLock: memoryWakeLock(),
+    tones: memoryTones(),
     urlLauncher: memoryUrlLauncher(),
     http: memoryHttp(),
     documents: memoryDocuments(),
@@ -52,6 +54,7 @@ export function memoryPlatform() {
     pictureInPicture: recorded.pictureInPicture,
     fullScreen: recorded.fullScreen,
     wakeLock: recorded.wakeLock,
+    tones: recorded.tones,
     urlLauncher: recorded.urlLauncher,
     http: recorded.http,
     documents: recorded.documents,

@@ -18,6 +18,7 @@ import { nativeSplash } from './splash/native';
 import { nativeSqlite } from './sqlite/native';
 import type { TargetSettings } from './target';
 import { nativeUrlLauncher } from './url-launcher/native';
+import { webTones } from './tones/web';
 import { nativeWakeLock } from './wake-lock/native';
 
 /**
@@ -52,6 +53,8 @@ export async function nativePlatform(settings: TargetSettings): Promise<Platform
     pictureInPicture,
     fullScreen: nativeFullScreen(),
     wakeLock: nativeWakeLock(),
+    // The WebView plays Web Audio as a browser does.
+    tones: webTones(),
     urlLauncher: nativeUrlLauncher(),
     http: nativeHttp(),
     documents: nativeDocuments(settings.firebase),

@@ -16,6 +16,7 @@ import type { PictureInPicture } from './picture-in-picture/port';
 import type { Splash } from './splash/port';
 import type { Sqlite } from './sqlite/port';
 import type { UrlLauncher } from './url-launcher/port';
+import type { Tones } from './tones/port';
 import type { WakeLock } from './wake-lock/port';
 
 /** Everything the app needs from its surroundings, one port per outside service. */
@@ -34,6 +35,7 @@ export interface Platform {
   pictureInPicture: PictureInPicture;
   fullScreen: FullScreen;
   wakeLock: WakeLock;
+  tones: Tones;
   urlLauncher: UrlLauncher;
   http: Http;
   documents: Documents;

@@ -15,6 +15,7 @@ import { webNotifications } from './notifications/web';
 import { webOrientation } from './orientation/web';
 import { webPictureInPicture } from './picture-in-picture/web';
 import { webUrlLauncher } from './url-launcher/web';
+import { webTones } from './tones/web';
 import { webWakeLock } from './wake-lock/web';
 import type { Platform } from './platform';
 import { webSplash } from './splash/web';
@@ -38,6 +39,7 @@ export function webPlatform(firebase: FirebaseOptions | undefined): Platform {
     pictureInPicture: webPictureInPicture(),
     fullScreen: webFullScreen(),
     wakeLock: webWakeLock(),
+    tones: webTones(),
     urlLauncher: webUrlLauncher(),
     http: webHttp(),
     documents: webDocuments(firebase),
