@@ -21,8 +21,13 @@ const flags = [
   '--disable-sync',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: flags });
+/** Chromium as the tests drive it; `extraFlags` add to the usual ones. */
+export async function launchBrowser(extraFlags: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...flags, ...extraFlags],
+  });
 }
 
 /** A phone-sized context on a profile kept in `userDataDir`, as a browser keeps its user's. */

@@ -73,6 +73,7 @@ export class CountdownTones {
     );
     return () => {
       stop();
+      if (this.source !== source) return;
       this.source = undefined;
       this.plan();
     };
@@ -127,4 +128,11 @@ export class CountdownTones {
     this.timer = platform.clock.setTimeout(() => this.plan(), Math.max(0, wakeMs - nowMs) + 1);
     return wanted;
   }
+}
+
+let shared: CountdownTones | undefined;
+
+/** The one countdown of the run, made at its first use (the platform is set by then). */
+export function countdownTones(): CountdownTones {
+  return (shared ??= new CountdownTones());
 }

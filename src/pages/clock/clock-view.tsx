@@ -1,3 +1,4 @@
+import { CountdownSwitch } from '../../countdown/views/countdown-switch';
 import { observer } from 'mobx-react-lite';
 import { BannerSlot } from '../../common/banner-slot';
 import { reportUnhandled } from '../../kit/report-unhandled';
@@ -51,6 +52,7 @@ const ClockArea = observer(function ClockArea({ controller }: { controller: Cloc
     >
       <div className="clock-close-strip">
         {lines && <PrecisionSyncButton home={home} className="clock-precision" />}
+        {lines && <CountdownSwitch id="clock-countdown" />}
         <button
           type="button"
           className="clock-close"

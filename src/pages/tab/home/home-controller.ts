@@ -1,3 +1,4 @@
+import { countdownTones } from '../../../countdown/countdown-tones';
 import {
   action,
   computed,
@@ -82,6 +83,7 @@ export class HomeController extends Controller {
   private readonly automaticSync: boolean;
   /** The wait for the sync before the site's next alarm, and the watch that sets it again. */
   private resyncTimer: Timer | undefined;
+  private readonly stopCountdown: () => void;
   private readonly stopWatchingAlarms: () => void;
   /** The number of the newest resolution; an answer to an older one is dropped. */
   private latestResolution = 0;
@@ -142,6 +144,14 @@ export class HomeController extends Controller {
       () => [this.alarmList, this.diffServerDuration, this.hasServerTime],
       () => this._scheduleResyncBeforeAlarm(),
     );
+    this.stopCountdown = countdownTones().watch({
+      preciseOffsetMs: () =>
+        this.precision.digits === 2 ? this.precision.shown?.offsetMs : undefined,
+      moments: () =>
+        this.alarmList
+          .filter((alarm) => alarm.alarmConditions.includes('0'))
+          .map((alarm) => alarm.alarm.getTime()),
+    });
   }
 
   static get to(): HomeController {
@@ -166,6 +176,7 @@ export class HomeController extends Controller {
     this._stopClock();
     this.precision.cancelSync();
     this.stopWatchingAlarms();
+    this.stopCountdown();
     this.resyncTimer?.cancel();
   }
 

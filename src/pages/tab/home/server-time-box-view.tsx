@@ -4,6 +4,7 @@ import { router } from '../../../kit/router';
 import { platform } from '../../../platform/platform';
 import type { ServerTimeLines } from '../../clock/server-time-lines';
 import type { HomeController } from './home-controller';
+import { CountdownSwitch } from '../../../countdown/views/countdown-switch';
 import { FloatingClockIcon } from './home-icons-view';
 import {
   PrecisionStatusLine,
@@ -54,6 +55,7 @@ export const ServerTimeBoxView = observer(function ServerTimeBoxView({
           <div className="server-time-extras">
             <PrecisionStatusLine home={home} />
             <PrecisionSyncButton home={home} />
+            <CountdownSwitch id="home-countdown" />
           </div>
           {offersFloating && (
             <button
