@@ -5,6 +5,7 @@ import { getPagePath, PageName } from '../src/app/page-name.ts';
 import { addCollectionsRoutes } from './collections/collections-routes.ts';
 import { addPushService, type PushParts } from './push/push-service.ts';
 import { addProbeRoute } from './probe/probe-route.ts';
+import { RedisLink } from './redis/redis-link.ts';
 import { addReferenceRoutes } from './reference/reference-routes.ts';
 import { requestTimeouts } from './request-timeouts.ts';
 import { addErrorReplies } from './error-replies.ts';
@@ -36,9 +37,13 @@ export async function buildServer(
   addSecurityHeaders(app, headers);
   addErrorReplies(app);
 
+  // Without Redis every instance keeps its references, limits and records to itself.
+  const redis = settings.redisUrl ? await RedisLink.connect(settings.redisUrl) : undefined;
+  if (redis) app.addHook('onClose', () => redis.close());
+
   app.get('/api/health', async () => ({ ok: true }));
   addProbeRoute(app, settings);
-  const reference = addReferenceRoutes(app, settings);
+  const reference = addReferenceRoutes(app, settings, { redis });
   addPushService(app, settings, reference, push);
   addCollectionsRoutes(app, settings);
 

@@ -39,6 +39,8 @@ export interface ServerSettings {
   pushAllowPrivate: boolean;
   /** Pending pushes of all subscriptions together. */
   pushMaxTotal: number;
+  /** The Redis that instances share references, limits and records through; none by default. */
+  redisUrl: string | undefined;
 }
 
 export interface VapidSettings {
@@ -90,7 +92,18 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     },
     pushAllowPrivate: env.TICKWELL_PUSH_ALLOW_PRIVATE === '1',
     pushMaxTotal: parsePositive('TICKWELL_PUSH_MAX_TOTAL', env.TICKWELL_PUSH_MAX_TOTAL, 100_000),
+    redisUrl: parseRedisUrl(env.TICKWELL_REDIS_URL),
   };
+}
+
+function parseRedisUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  // Not repeated in the error: the URL may carry Redis's password.
+  const protocol = URL.canParse(text) ? new URL(text).protocol : undefined;
+  if (protocol !== 'redis:' && protocol !== 'rediss:') {
+    throw new Error('TICKWELL_REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  return text;
 }
 
 function parsePositive(name: string, text: string | undefined, fallback: number): number {

@@ -116,7 +116,7 @@ test('beyond its cap of requests in progress in all, the route is busy at once',
       if (++letIn === referencesInFlightTotal) allIn();
       return undefined;
     },
-    set: async () => {},
+    measureOnce: (_site: string, _prior: unknown, measure: () => Promise<never>) => measure(),
   };
   const app = Fastify();
   addReferenceRoutes(app, settings, {

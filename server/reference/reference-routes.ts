@@ -7,6 +7,8 @@ import { inFlightPerClient } from '../probe/probe-route.ts';
 import type { ServerSettings } from '../settings.ts';
 import { ThrottledLog } from '../throttled-log.ts';
 import { threadMeasurer, type SiteMeasurer } from './measuring-thread.ts';
+import type { RedisLink } from '../redis/redis-link.ts';
+import { RedisReferenceStore } from '../redis/redis-reference-store.ts';
 import type { ReferenceStore } from './reference-store.ts';
 import { ReferenceService } from './reference-service.ts';
 import { serverNowMs } from './server-clock.ts';
@@ -36,13 +38,25 @@ export function addReferenceRoutes(
   settings: ReferenceSettings,
   {
     store,
+    redis,
     measurer = threadMeasurer(settings),
-  }: { store?: ReferenceStore; measurer?: SiteMeasurer } = {},
+  }: { store?: ReferenceStore; redis?: RedisLink; measurer?: SiteMeasurer } = {},
 ): ReferenceService {
   app.addHook('onClose', () => measurer.close());
+  const failureHoldMs = 5000;
+  if (redis && !store) {
+    // A measurement takes one timeout at most; a waiter gives the lease's lapse on top.
+    const shared = new RedisReferenceStore(redis, {
+      failureHoldMs,
+      waitMs: settings.probeTimeoutMs + 10_000,
+    });
+    app.addHook('onClose', async () => shared.close());
+    store = shared;
+  }
   const service = new ReferenceService({
     measure: (site, prior) => measurer.measure(site, prior),
     freshMs: settings.referenceFreshMs,
+    failureHoldMs,
     store,
   });
 

@@ -80,9 +80,10 @@ export class ReferenceService {
 
   private async measure(key: string, site: Site, prior?: Reference): Promise<Reference> {
     try {
-      const reference = await this.options.measure(site, prior);
+      const reference = await this.store.measureOnce(key, prior, () =>
+        this.options.measure(site, prior),
+      );
       this.failures.delete(key);
-      await this.store.set(key, reference);
       for (const listener of this.listeners) listener(site, reference);
       return reference;
     } catch (error) {

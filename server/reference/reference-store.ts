@@ -20,24 +20,44 @@ export interface Reference {
 
 /**
  * Where references are kept between measurements. The in-memory store is the embedded default;
- * several instances may share one store (a database, a cache server) that implements this.
+ * instances that share a store (`server/redis/`) share its measurements too.
  */
 export interface ReferenceStore {
   get(site: string): Promise<Reference | undefined>;
-  set(site: string, reference: Reference): Promise<void>;
+  /**
+   * Measures `site` once for everyone who shares the store and keeps the result: `measure` runs
+   * here, unless another holder of the store is measuring the site already; then its outcome is
+   * awaited instead. `prior` is the reference the caller found too old, which the new one replaces.
+   */
+  measureOnce(
+    site: string,
+    prior: Reference | undefined,
+    measure: () => Promise<Reference>,
+  ): Promise<Reference>;
+}
+
+export interface MemoryReferenceStore extends ReferenceStore {
+  set(site: string, reference: Reference): void;
 }
 
 /** References in memory, the least recently measured dropped beyond `maxSites`. */
-export function memoryReferenceStore(maxSites = 10_000): ReferenceStore {
+export function memoryReferenceStore(maxSites = 10_000): MemoryReferenceStore {
   const references = new Map<string, Reference>();
+  const set = (site: string, reference: Reference) => {
+    references.delete(site);
+    references.set(site, reference);
+    if (references.size > maxSites) references.delete(references.keys().next().value!);
+  };
   return {
     async get(site) {
       return references.get(site);
     },
-    async set(site, reference) {
-      references.delete(site);
-      references.set(site, reference);
-      if (references.size > maxSites) references.delete(references.keys().next().value!);
+    set,
+    // One server alone: the reference service already runs one measurement per site at a time.
+    async measureOnce(site, _prior, measure) {
+      const reference = await measure();
+      set(site, reference);
+      return reference;
     },
   };
 }
