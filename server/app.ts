@@ -42,7 +42,7 @@ export async function buildServer(
   if (redis) app.addHook('onClose', () => redis.close());
 
   app.get('/api/health', async () => ({ ok: true }));
-  addProbeRoute(app, settings);
+  addProbeRoute(app, settings, { redis });
   const reference = addReferenceRoutes(app, settings, { redis });
   addPushService(app, settings, reference, push);
   addCollectionsRoutes(app, settings);

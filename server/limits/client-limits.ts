@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from './client-key.ts';
 import { InFlightCaps } from './in-flight-caps.ts';
+import { RedisRateLimit } from '../redis/redis-rate-limit.ts';
+import type { RedisLink } from '../redis/redis-link.ts';
 import { SlidingWindowLimit } from './sliding-window-limit.ts';
 
 export interface ClientLimitOptions {
@@ -11,6 +13,8 @@ export interface ClientLimitOptions {
   inFlightPerClient?: number;
   /** Requests of all clients in progress at once. */
   inFlightTotal?: number;
+  /** Counts the rate across every instance that shares this Redis; the caps stay per instance. */
+  redis?: RedisLink;
 }
 
 // Whoever is turned away for having too much in progress may try again as soon as some of it ends.
@@ -23,7 +27,10 @@ const retryAfterBusySeconds = 1;
  * Behind a trusted proxy `request.ip` is the real client, so the limits see it too.
  */
 export function clientLimits(options: ClientLimitOptions) {
-  const rate = new SlidingWindowLimit({ limit: options.perMinute });
+  const { work, perMinute: limit, redis } = options;
+  const rate = redis
+    ? new RedisRateLimit(redis, { work, limit })
+    : new SlidingWindowLimit({ limit });
   const caps =
     options.inFlightPerClient === undefined
       ? undefined
@@ -44,7 +51,10 @@ export function clientLimits(options: ClientLimitOptions) {
           code: total ? 'busy' : 'rate-limited',
         });
     }
-    const verdict = rate.take(client);
+    // The reply closes when it is sent or when the client goes away, whichever comes first; the
+    // listener goes on before the rate is asked, which may take a call to Redis.
+    if (admission) reply.raw.once('close', admission.release);
+    const verdict = await rate.take(client);
     if (!verdict.allowed) {
       admission?.release();
       return reply
@@ -55,7 +65,5 @@ export function clientLimits(options: ClientLimitOptions) {
           code: 'rate-limited',
         });
     }
-    // The reply closes when it is sent or when the client goes away, whichever comes first.
-    if (admission) reply.raw.once('close', admission.release);
   };
 }

@@ -1,5 +1,5 @@
 /** A client's count in the current window and in the one before it. */
-interface Counts {
+export interface Counts {
   windowStartMs: number;
   current: number;
   previous: number;
@@ -53,32 +53,46 @@ export class SlidingWindowLimit {
     if (this.clients.size > this.maxClients) {
       this.clients.delete(this.clients.keys().next().value!);
     }
-    const elapsed = (now - windowStartMs) / this.windowMs;
-    if (counts.previous * (1 - elapsed) + counts.current + 1 > this.limit) {
-      return { allowed: false, retryAfterSeconds: this.retryAfterSeconds(counts, now) };
-    }
-    counts.current++;
-    return { allowed: true };
-  }
-
-  /** How long until the estimate leaves room for one more request. */
-  private retryAfterSeconds(counts: Counts, now: number): number {
-    const room = this.limit - 1;
-    let waitMs: number;
-    if (counts.current <= room && counts.previous > 0) {
-      // The previous window's share fades out during the current one.
-      const fade = 1 - (room - counts.current) / counts.previous;
-      waitMs = counts.windowStartMs + fade * this.windowMs - now;
-    } else {
-      // Only the next window helps, once enough of the current one's share has faded.
-      const fade = counts.current > 0 ? Math.max(0, 1 - room / counts.current) : 0;
-      waitMs = counts.windowStartMs + this.windowMs * (1 + fade) - now;
-    }
-    return Math.max(1, Math.ceil(waitMs / 1000));
+    const verdict = judge(counts, now, this.limit, this.windowMs);
+    if (verdict.allowed) counts.current++;
+    return verdict;
   }
 
   /** Clients remembered now. */
   get size(): number {
     return this.clients.size;
   }
+}
+
+/**
+ * Whether one more request fits: the previous window's count fades out over the current one.
+ * Kept in step with the same rule in Redis (`server/redis/redis-rate-limit.ts`).
+ */
+export function judge(counts: Counts, nowMs: number, limit: number, windowMs: number): Verdict {
+  const elapsed = (nowMs - counts.windowStartMs) / windowMs;
+  if (counts.previous * (1 - elapsed) + counts.current + 1 > limit) {
+    return { allowed: false, retryAfterSeconds: retryAfterSeconds(counts, nowMs, limit, windowMs) };
+  }
+  return { allowed: true };
+}
+
+/** How long until the estimate leaves room for one more request. */
+export function retryAfterSeconds(
+  counts: Counts,
+  nowMs: number,
+  limit: number,
+  windowMs: number,
+): number {
+  const room = limit - 1;
+  let waitMs: number;
+  if (counts.current <= room && counts.previous > 0) {
+    // The previous window's share fades out during the current one.
+    const fade = 1 - (room - counts.current) / counts.previous;
+    waitMs = counts.windowStartMs + fade * windowMs - nowMs;
+  } else {
+    // Only the next window helps, once enough of the current one's share has faded.
+    const fade = counts.current > 0 ? Math.max(0, 1 - room / counts.current) : 0;
+    waitMs = counts.windowStartMs + windowMs * (1 + fade) - nowMs;
+  }
+  return Math.max(1, Math.ceil(waitMs / 1000));
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseHttpUrl } from '../../src/platform/http/http-url.ts';
 import type { ProbeFailureCode } from '../../src/platform/http/probe-failure.ts';
 import { clientLimits } from '../limits/client-limits.ts';
+import type { RedisLink } from '../redis/redis-link.ts';
 import type { ServerSettings } from '../settings.ts';
 import { ThrottledLog } from '../throttled-log.ts';
 import { describe, reportFailure, sendFailure } from './probe-errors.ts';
@@ -22,13 +23,14 @@ export const inFlightTotal = 256;
 export function addProbeRoute(
   app: FastifyInstance,
   settings: ProbeSettings,
-  seams: ProbeSeams = {},
+  { redis, ...seams }: ProbeSeams & { redis?: RedisLink } = {},
 ): void {
   const limits = clientLimits({
     work: 'probes',
     perMinute: settings.probeRateLimit,
     inFlightPerClient,
     inFlightTotal,
+    redis,
   });
   const client = probeClient(settings, seams);
   // The answers name only the cause; what the network said goes to the log, a line per kind.

@@ -60,7 +60,11 @@ export function addReferenceRoutes(
     store,
   });
 
-  const timeLimits = clientLimits({ work: 'time requests', perMinute: settings.probeRateLimit });
+  const timeLimits = clientLimits({
+    work: 'time requests',
+    perMinute: settings.probeRateLimit,
+    redis,
+  });
   app.get(
     '/api/time',
     {
