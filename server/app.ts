@@ -45,7 +45,7 @@ export async function buildServer(
   addProbeRoute(app, settings, { redis });
   const reference = addReferenceRoutes(app, settings, { redis });
   addPushService(app, settings, reference, push);
-  addCollectionsRoutes(app, settings);
+  addCollectionsRoutes(app, settings, { redis });
 
   if (settings.staticDir) {
     await app.register(fastifyStatic, staticFileOptions(settings.staticDir));

@@ -5,7 +5,9 @@ import type { ServerSettings } from '../settings.ts';
 import { clientLimits } from '../limits/client-limits.ts';
 import { failureKind, ThrottledLog } from '../throttled-log.ts';
 import { checkServerDomainDocument, type ServerDomainDocument } from './document-form.ts';
-import { RecordStore } from './record-store.ts';
+import type { RedisLink } from '../redis/redis-link.ts';
+import { redisRecords } from '../redis/redis-records.ts';
+import { RecordStore, type Records } from './record-store.ts';
 
 /**
  * The embedded default of the remote document store: the catalogue, read from its seed file, and
@@ -14,6 +16,7 @@ import { RecordStore } from './record-store.ts';
 export function addCollectionsRoutes(
   app: FastifyInstance,
   settings: Pick<ServerSettings, 'catalogueFile' | 'dataDir' | 'dataMaxBytes'>,
+  { redis }: { redis?: RedisLink } = {},
 ): void {
   const recordFile = path.join(settings.dataDir, 'user-server-domains.jsonl');
   // A disk that fails fails every post: one line a minute says so.
@@ -29,6 +32,9 @@ export function addCollectionsRoutes(
   };
   let opening = open();
   const userServerDomains = () => opening.catch(() => (opening = open()));
+  const inFile: Records = { add: async (document) => (await userServerDomains()).add(document) };
+  // With Redis the instances keep one record; the file takes what comes while Redis is away.
+  const records = redis ? redisRecords(redis, settings.dataMaxBytes, inFile) : inFile;
 
   app.get('/api/collections/server-domains', async () => {
     const seed = JSON.parse(await fs.readFile(settings.catalogueFile, 'utf8')) as unknown;
@@ -39,13 +45,13 @@ export function addCollectionsRoutes(
 
   app.post(
     '/api/collections/user-server-domains',
-    { bodyLimit: 16 * 1024, onRequest: clientLimits({ work: 'records', perMinute: 30 }) },
+    { bodyLimit: 16 * 1024, onRequest: clientLimits({ work: 'records', perMinute: 30, redis }) },
     async (request, reply) => {
       const problem = checkServerDomainDocument(request.body);
       if (problem) return reply.code(400).send({ error: problem });
       let added;
       try {
-        added = await (await userServerDomains()).add(request.body as ServerDomainDocument);
+        added = await records.add(request.body as ServerDomainDocument);
       } catch (error) {
         report('write', error);
         return reply.code(500).send({ error: 'The record of sites cannot be written now' });

@@ -6,15 +6,21 @@ export type Added = { id: string; created: boolean } | { full: true };
 
 const fields = ['domain', 'port', 'scheme', 'name', 'name_ko', 'header_parser_key'] as const;
 
+/** Where sites resolved outside the catalogue are recorded. */
+export interface Records {
+  /** Stores `document` with a new id, or gives the id it is already stored under. */
+  add(document: ServerDomainDocument): Promise<Added>;
+}
+
 /** The same document whatever the order of its keys. */
-const identity = (document: ServerDomainDocument) =>
+export const identity = (document: ServerDomainDocument) =>
   JSON.stringify(fields.map((field) => document[field]));
 
 /**
  * The record of sites resolved outside the catalogue: one JSON line per document, each stored
  * once, the file kept under `maxBytes`.
  */
-export class RecordStore {
+export class RecordStore implements Records {
   /** Each stored document's id, settled once its line is on disk. */
   private readonly ids = new Map<string, Promise<string>>();
   private warnedFull = false;
