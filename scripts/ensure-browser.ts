@@ -1,8 +1,8 @@
 /**
- * Runs before `npm test`: the browser tests need programs and a font from Debian. What is missing
- * is installed with apt-get where that can be done (root, apt available); otherwise, or when a
- * program is there but does not run, the tests stop here with the cause, before anything else
- * takes time.
+ * Runs before `npm test`: the browser tests need programs and a font from Debian, and the tests
+ * of instances that share a Redis need its redis-server. What is missing is installed with
+ * apt-get where that can be done (root, apt available); otherwise, or when a program is there but
+ * does not run, the tests stop here with the cause, before anything else takes time.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { findChromium, onPath } from '../test-support/chromium-path.ts';
@@ -40,6 +40,7 @@ const needs: Need[] = [
   program('chromium', findChromium, 'CHROMIUM_PATH'),
   program('firefox-esr', findFirefox, 'FIREFOX_PATH'),
   { debianPackage: 'fonts-noto-cjk', isPresent: hasKoreanFont },
+  { debianPackage: 'redis-server', isPresent: () => onPath('redis-server') !== undefined },
 ];
 
 function missingPackages(): string[] {
