@@ -98,11 +98,16 @@ describe('references shared through Redis', () => {
         get(referenceOf(servers[i % 3]), `198.51.100.${(i % 250) + 1}`),
       ),
     );
-    expect(answers.map((answer) => answer.status)).toEqual(Array(200).fill(200));
+    // What the instances logged tells a Redis that stopped answering from a wrong measurement.
+    const logged = errorLines.join('\n');
+    expect(
+      answers.map((answer) => answer.status),
+      logged,
+    ).toEqual(Array(200).fill(200));
     const measuredAt = new Set(
       answers.map(({ body }) => (body as unknown as AgedReference).measuredAtMs),
     );
-    expect(measuredAt.size).toBe(1);
+    expect(measuredAt.size, logged).toBe(1);
     expect(target.requests.length).toBeGreaterThan(0);
     expect(target.requests.length).toBeLessThanOrEqual(20);
   });
