@@ -38,7 +38,9 @@ export async function buildServer(
   addErrorReplies(app);
 
   // Without Redis every instance keeps its references, limits and records to itself.
-  const redis = settings.redisUrl ? await RedisLink.connect(settings.redisUrl) : undefined;
+  const redis = settings.redisUrl
+    ? await RedisLink.connect(settings.redisUrl, settings.redisTimeoutMs)
+    : undefined;
   if (redis) app.addHook('onClose', () => redis.close());
 
   app.get('/api/health', async () => ({ ok: true }));

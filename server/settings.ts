@@ -41,6 +41,8 @@ export interface ServerSettings {
   pushMaxTotal: number;
   /** The Redis that instances share references, limits and records through; none by default. */
   redisUrl: string | undefined;
+  /** How long one call to Redis may take before the request is answered from local stores. */
+  redisTimeoutMs: number;
 }
 
 export interface VapidSettings {
@@ -93,6 +95,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     pushAllowPrivate: env.TICKWELL_PUSH_ALLOW_PRIVATE === '1',
     pushMaxTotal: parsePositive('TICKWELL_PUSH_MAX_TOTAL', env.TICKWELL_PUSH_MAX_TOTAL, 100_000),
     redisUrl: parseRedisUrl(env.TICKWELL_REDIS_URL),
+    redisTimeoutMs: parsePositive('TICKWELL_REDIS_TIMEOUT_MS', env.TICKWELL_REDIS_TIMEOUT_MS, 500),
   };
 }
 

@@ -2,9 +2,9 @@ import type http from 'node:http';
 import { Redis } from 'ioredis';
 import { request } from 'undici';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { startTimeServer, type TimeServer } from '../../src/pages/tab/home/test-time-server.ts';
-import { startInstanceProcess, type InstanceProcess } from './test-instance-process.ts';
-import { startRedisServer, type RedisServer } from './test-redis-server.ts';
+import { startTimeServer, type TimeServer } from '../../test-support/time-server.ts';
+import { startInstanceProcess, type InstanceProcess } from '../../test-support/instance-process.ts';
+import { startRedisServer, type RedisServer } from '../../test-support/redis-server.ts';
 
 let redisServer: RedisServer;
 let redis: Redis;
@@ -44,7 +44,7 @@ test(
     const held: http.ServerResponse[] = [];
     target.handle = (incoming, response) =>
       stuck ? held.push(response) : answer(incoming, response);
-    const env = { TICKWELL_REDIS_URL: redisServer.url };
+    const env = { TICKWELL_REDIS_URL: redisServer.url, TICKWELL_REDIS_TIMEOUT_MS: '10000' };
     const [holder, other] = await Promise.all([
       startInstanceProcess(env),
       startInstanceProcess(env),

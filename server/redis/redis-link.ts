@@ -1,7 +1,5 @@
 import { Redis } from 'ioredis';
 
-/** How long one Redis call may take before the request is answered from the local stores. */
-const commandTimeoutMs = 500;
 const connectTimeoutMs = 1000;
 /** How often a lost Redis is tried again. */
 const retryMs = 1000;
@@ -29,12 +27,16 @@ export class RedisLink {
   private checking: NodeJS.Timeout | undefined;
   private closed = false;
 
-  private constructor(readonly url: string) {
+  /** `timeoutMs`: how long one call may take before the request is answered locally. */
+  private constructor(
+    readonly url: string,
+    timeoutMs: number,
+  ) {
     this.address = redisAddress(url);
     this.client = new Redis(url, {
       lazyConnect: true,
       connectTimeout: connectTimeoutMs,
-      commandTimeout: commandTimeoutMs,
+      commandTimeout: timeoutMs,
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
       retryStrategy: () => retryMs,
@@ -47,8 +49,8 @@ export class RedisLink {
   }
 
   /** Connects; a Redis that cannot be reached is said in one line and tried again in the background. */
-  static async connect(url: string): Promise<RedisLink> {
-    const link = new RedisLink(url);
+  static async connect(url: string, timeoutMs = 500): Promise<RedisLink> {
+    const link = new RedisLink(url, timeoutMs);
     await link.client.connect().catch(() => undefined);
     if (!link.up) {
       console.error(

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { SlidingWindowLimit } from '../limits/sliding-window-limit.ts';
 import { RedisLink } from './redis-link.ts';
 import { RedisRateLimit } from './redis-rate-limit.ts';
-import { startRedisServer, type RedisServer } from './test-redis-server.ts';
+import { startRedisServer, type RedisServer } from '../../test-support/redis-server.ts';
 
 let redisServer: RedisServer;
 let link: RedisLink;
@@ -10,7 +10,7 @@ let link: RedisLink;
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   redisServer = await startRedisServer();
-  link = await RedisLink.connect(redisServer.url);
+  link = await RedisLink.connect(redisServer.url, 10_000);
 });
 
 afterAll(async () => {

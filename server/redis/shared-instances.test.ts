@@ -5,11 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { request } from 'undici';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startTimeServer, type TimeServer } from '../../src/pages/tab/home/test-time-server.ts';
+import { startTimeServer, type TimeServer } from '../../test-support/time-server.ts';
 import { buildServer } from '../app.ts';
 import type { AgedReference } from '../reference/reference-service.ts';
 import { readServerSettings } from '../settings.ts';
-import { startRedisServer, type RedisServer } from './test-redis-server.ts';
+import { startRedisServer, type RedisServer } from '../../test-support/redis-server.ts';
 
 // Instances start measuring threads and wait out Redis's restarts: slow on a loaded machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
@@ -52,6 +52,8 @@ async function instances(count: number, env: Record<string, string> = {}): Promi
         TICKWELL_PROBE_ALLOW_PRIVATE: '1',
         // The tests name their clients, as a balancer in front would.
         TICKWELL_TRUST_PROXY: 'loopback',
+        // A loaded machine must not pass for a slow Redis here; a stopped one fails at once.
+        TICKWELL_REDIS_TIMEOUT_MS: '10000',
         ...env,
       });
       const app = await buildServer({ ...settings, staticDir: undefined });

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { closedPort } from '../../src/pages/tab/home/test-time-server.ts';
+import { closedPort } from './time-server.ts';
 
 export interface RedisServer {
   url: string;

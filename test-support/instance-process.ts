@@ -10,7 +10,7 @@ export interface InstanceProcess {
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
-const root = path.resolve(import.meta.dirname, '../..');
+const root = path.resolve(import.meta.dirname, '..');
 
 /**
  * A Tickwell server in a process of its own, run from source, with a scratch folder for its data
