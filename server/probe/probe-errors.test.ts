@@ -120,3 +120,24 @@ test.each([
     logged.mockRestore();
   },
 );
+
+test('a site whose answers never agree is answered by its cause, once', async () => {
+  // Every other answer names a second from a clock 5 s behind: no majority forms.
+  let answers = 0;
+  target.handle = (_request, response) => {
+    const lagMs = answers++ % 2 === 1 ? 5000 : 0;
+    response.setHeader('date', new Date(Date.now() - lagMs).toUTCString());
+    response.end('ok');
+  };
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  bothRoutes({});
+  const reference = await app.inject({
+    url: `/api/reference?url=${encodeURIComponent(target.url)}`,
+    remoteAddress: '198.51.100.9',
+  });
+  expect(reference.statusCode).toBe(502);
+  expect(reference.json()).toEqual({
+    code: 'no-server-time',
+    error: '서버 시계의 응답이 서로 맞지 않아 정밀 보정을 할 수 없습니다.',
+  });
+});
