@@ -18,4 +18,13 @@ export async function alarmsChanged(source?: Controller): Promise<void> {
   for (const controller of registry.controllers()) {
     if (controller !== source && showsAlarms(controller)) await controller.reloadAlarms();
   }
+  for (const listener of listeners) listener();
+}
+
+const listeners = new Set<() => void>();
+
+/** `listener` hears of every change of the stored alarms, after the lists; returns its stop. */
+export function onAlarmsChanged(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }

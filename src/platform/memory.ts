@@ -8,6 +8,7 @@ import { memoryFullScreen } from './full-screen/memory';
 import { memoryHttp } from './http/memory';
 import { memoryNotifications } from './notifications/memory';
 import { memoryPictureInPicture } from './picture-in-picture/memory';
+import { memoryBackgroundPush } from './push/memory';
 import { memorySqlite } from '../../node/sqlite/memory-sqlite.ts';
 import { memoryUrlLauncher } from './url-launcher/memory';
 import { memoryTones } from './tones/memory';
@@ -26,6 +27,7 @@ export function memoryPlatform() {
     analytics: memoryAnalytics(),
     ads: memoryAds(),
     notifications: memoryNotifications(),
+    backgroundPush: memoryBackgroundPush(),
     pictureInPicture: memoryPictureInPicture(),
     fullScreen: memoryFullScreen(),
     wakeLock: memoryWakeLock(),
@@ -51,6 +53,7 @@ export function memoryPlatform() {
     analytics: recorded.analytics,
     ads: recorded.ads,
     notifications: recorded.notifications,
+    backgroundPush: recorded.backgroundPush,
     pictureInPicture: recorded.pictureInPicture,
     fullScreen: recorded.fullScreen,
     wakeLock: recorded.wakeLock,

@@ -13,6 +13,7 @@ import { webLocale } from './locale/web';
 import { nativeNotifications } from './notifications/native';
 import { nativeOrientation } from './orientation/native';
 import { nativePictureInPicture } from './picture-in-picture/native';
+import { nativeBackgroundPush } from './push/native';
 import type { Platform } from './platform';
 import { nativeSplash } from './splash/native';
 import { nativeSqlite } from './sqlite/native';
@@ -50,6 +51,7 @@ export async function nativePlatform(settings: TargetSettings): Promise<Platform
     ads: nativeAds({ bannerMargins: bannerMargins(settings), testing: settings.adsTesting }),
     firebase: webFirebaseApp(),
     notifications,
+    backgroundPush: nativeBackgroundPush(),
     pictureInPicture,
     fullScreen: nativeFullScreen(),
     wakeLock: nativeWakeLock(),

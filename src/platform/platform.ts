@@ -13,6 +13,7 @@ import type { Locale } from './locale/port';
 import type { Notifications } from './notifications/port';
 import type { Orientation } from './orientation/port';
 import type { PictureInPicture } from './picture-in-picture/port';
+import type { BackgroundPush } from './push/port';
 import type { Splash } from './splash/port';
 import type { Sqlite } from './sqlite/port';
 import type { UrlLauncher } from './url-launcher/port';
@@ -32,6 +33,7 @@ export interface Platform {
   ads: Ads;
   firebase: FirebaseApp;
   notifications: Notifications;
+  backgroundPush: BackgroundPush;
   pictureInPicture: PictureInPicture;
   fullScreen: FullScreen;
   wakeLock: WakeLock;

@@ -17,6 +17,7 @@ import { webPictureInPicture } from './picture-in-picture/web';
 import { webUrlLauncher } from './url-launcher/web';
 import { webTones } from './tones/web';
 import { webWakeLock } from './wake-lock/web';
+import { webBackgroundPush } from './push/web';
 import type { Platform } from './platform';
 import { webSplash } from './splash/web';
 import { webSqlite } from './sqlite/web';
@@ -36,6 +37,7 @@ export function webPlatform(firebase: FirebaseOptions | undefined): Platform {
     ads: webAds(),
     firebase: webFirebaseApp(),
     notifications: webNotifications(),
+    backgroundPush: webBackgroundPush(),
     pictureInPicture: webPictureInPicture(),
     fullScreen: webFullScreen(),
     wakeLock: webWakeLock(),

@@ -31,6 +31,11 @@ export function fastest(samples: readonly ServerOffsetSample[]): ServerOffsetSam
   return samples.reduce((best, sample) => (sample.delayMs < best.delayMs ? sample : best));
 }
 
+export interface ReferenceSyncResult extends PrecisionSyncResult {
+  /** The server's clock minus the device's, on the clock of `nowMs`. */
+  serverOffsetMs: number;
+}
+
 /**
  * The site's clock through the reference server: the site's offset to the server, as the server
  * measured it once for everyone, plus the device's offset to the server from a burst of
@@ -43,7 +48,7 @@ export async function runReferenceSync(
   site: { probeUrl: string; headerParserKey: string },
   nowMs: () => number,
   progress?: (interval: OffsetInterval) => void,
-): Promise<PrecisionSyncResult> {
+): Promise<ReferenceSyncResult> {
   const siteOffset = await reference.siteOffset(site.probeUrl, site.headerParserKey);
   const samples: ServerOffsetSample[] = [];
   for (let i = 0; i < burst; i++) {
@@ -59,6 +64,7 @@ export async function runReferenceSync(
     ...combined(siteOffset, fastest(samples)),
     bestRoundTripMs: siteOffset.roundTripMs,
     requests: 0,
+    serverOffsetMs: fastest(samples).offsetMs,
   };
 }
 

@@ -24,6 +24,14 @@ export class AlarmNotScheduledError extends Error {
   }
 }
 
+/** The title and body of a condition's notification. */
+export function notificationTexts(row: AlarmData, minutes: number): [title: string, body: string] {
+  return [
+    `${row.memo} ${conditionLabel(minutes)} 알림`,
+    `${row.url}\n${formatAlarmTime(row.alarm)}`,
+  ];
+}
+
 /** The device instant of a condition: the alarm's server time plus the offset, minus its minutes. */
 export function notificationInstantMs(alarm: Date, diffUs: number, minutes: number): number {
   return alarm.getTime() + Math.round((diffUs - minutes * minuteUs) / 1000);
@@ -228,8 +236,7 @@ export class AlarmScheduler {
     }
     await LocalNotification.registerMessage(
       notificationId(row.id, minutes),
-      `${row.memo} ${conditionLabel(minutes)} 알림`,
-      `${row.url}\n${formatAlarmTime(row.alarm)}`,
+      ...notificationTexts(row, minutes),
       alarmDateTime,
       row.url,
     );

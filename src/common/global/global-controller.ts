@@ -10,6 +10,7 @@ import { platform } from '../../platform/platform';
 import type { Timer } from '../../platform/clock/port';
 import { AlarmScheduler } from '../alarm-scheduling/alarm-scheduler';
 import { alarmsChanged } from '../alarms-changed';
+import { BackgroundPush } from '../background-push/background-push';
 
 const refreshPeriodMs = 60_000;
 
@@ -30,12 +31,14 @@ function showsServerTime(controller: Controller): controller is Controller & Sho
 export class GlobalController extends Controller {
   timer: Timer | undefined;
   readonly alarmScheduler: AlarmScheduler;
+  readonly backgroundPush: BackgroundPush;
   private stopListening: (() => void)[] = [];
 
   /** `database` is the app's one store, owned for the whole run and never closed. */
   constructor(readonly database: Database) {
     super();
     this.alarmScheduler = new AlarmScheduler(database);
+    this.backgroundPush = new BackgroundPush(database);
   }
 
   static get to(): GlobalController {
@@ -47,6 +50,7 @@ export class GlobalController extends Controller {
     this.stopListening = [
       platform.lifecycle.onResumed(() => reportUnhandled(this.onResumed())),
       platform.lifecycle.onOnline(() => reportUnhandled(this.refreshServerTime('back online'))),
+      this.backgroundPush.watch(),
       watchClockJumps((jumpMs) =>
         reportUnhandled(this.refreshServerTime(`device clock jumped by ${Math.round(jumpMs)} ms`)),
       ),

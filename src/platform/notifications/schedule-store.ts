@@ -2,6 +2,7 @@
  * The web target's pending notifications and unread launch taps, in IndexedDB so that every
  * Tickwell tab and the service worker see the same ones.
  */
+import { result, transact } from './notification-db';
 
 export interface StoredSchedule {
   id: number;
@@ -17,48 +18,8 @@ export interface StoredLaunch {
   payload: string | undefined;
 }
 
-const databaseName = 'tickwell-notifications';
 const schedules = 'schedules';
 const launches = 'launches';
-
-let opened: Promise<IDBDatabase> | undefined;
-
-function database(): Promise<IDBDatabase> {
-  opened ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(databaseName, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(schedules, { keyPath: 'id' });
-      request.result.createObjectStore(launches, { keyPath: 'tag' });
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  return opened;
-}
-
-/** Runs `work` in one transaction and resolves with its result once the transaction committed. */
-async function transact<T>(
-  store: string,
-  mode: IDBTransactionMode,
-  work: (store: IDBObjectStore) => Promise<T> | T,
-): Promise<T> {
-  const transaction = (await database()).transaction(store, mode);
-  const committed = new Promise<void>((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error('Transaction aborted'));
-  });
-  const result = await work(transaction.objectStore(store));
-  await committed;
-  return result;
-}
-
-function result<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
 
 export function putSchedule(schedule: StoredSchedule): Promise<void> {
   return transact(schedules, 'readwrite', (store) => void store.put(schedule));
@@ -78,6 +39,15 @@ export function takeDueSchedules(nowMs: number): Promise<StoredSchedule[]> {
     const due = all.filter((schedule) => schedule.atMs <= nowMs);
     for (const schedule of due) store.delete(schedule.id);
     return due;
+  });
+}
+
+/** Removes and returns the schedule `id`, if it is still pending: of all who take it, one gets it. */
+export function takeSchedule(id: number): Promise<StoredSchedule | undefined> {
+  return transact(schedules, 'readwrite', async (store) => {
+    const schedule = await result(store.get(id) as IDBRequest<StoredSchedule | undefined>);
+    if (schedule) store.delete(id);
+    return schedule;
   });
 }
 

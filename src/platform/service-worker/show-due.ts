@@ -1,5 +1,6 @@
 import { latestShowMs } from '../notifications/late-notification';
 import { takeDueSchedules } from '../notifications/schedule-store';
+import { claimShown } from '../notifications/shown-record';
 import type { NotificationQueue } from './notification-queue';
 
 /**
@@ -21,6 +22,10 @@ export async function showDueSchedules(
       continue;
     }
     try {
+      if (!(await claimShown(schedule.id, schedule.atMs, nowMs))) {
+        lines.push(`Notification ${schedule.id} not shown again: its push showed it already`);
+        continue;
+      }
       // Stays until tapped or cancelled, like the ongoing notifications on Android.
       await notifications.show(schedule.title, {
         tag: String(schedule.id),

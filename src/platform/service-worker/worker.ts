@@ -11,6 +11,7 @@ import {
 } from './messages';
 import { NotificationQueue } from './notification-queue';
 import { showDueSchedules } from './show-due';
+import { readPushed, showPushed } from './show-pushed';
 
 /** Put in by the build: the version of the app, what its first screen needs, every file of it. */
 declare const __TICKWELL_SHELL__: { version: string; precache: string[]; files: string[] };
@@ -105,6 +106,34 @@ function answerOf(message: unknown): Promise<string[]> | undefined {
     );
   }
   return undefined;
+}
+
+// A push shows its notification at the notification's instant, not when it arrives; the wait
+// stays inside the event, which keeps the worker alive for it.
+worker.addEventListener('push', (event) => {
+  const pushed = readPushed(readJson(event.data));
+  if (!pushed) return debugPrint('A push that is no Tickwell notification was ignored');
+  event.waitUntil(
+    showPushed(notifications, pushed, workerClock).then(
+      (lines) => lines.forEach((line) => debugPrint(line)),
+      (error: unknown) =>
+        debugPrint(`Pushed notification ${pushed.id} not shown: ${String(error)}`),
+    ),
+  );
+});
+
+const workerClock = {
+  nowMs: () => Date.now(),
+  sleepUntil: (ms: number) =>
+    new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms - Date.now()))),
+};
+
+function readJson(data: PushMessageData | null): unknown {
+  try {
+    return data?.json();
+  } catch {
+    return undefined;
+  }
 }
 
 worker.addEventListener('notificationclick', (event) => {

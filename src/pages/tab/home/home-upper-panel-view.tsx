@@ -3,6 +3,8 @@ import { getPagePath, PageName } from '../../../app/page-name';
 import { router } from '../../../kit/router';
 import { snacks } from '../../../kit/snack';
 import { notificationPermission } from '../../../common/local-notification/notification-permission';
+import { BackgroundPushSwitch } from '../../../common/background-push/background-push-switch';
+import { GlobalController } from '../../../common/global/global-controller';
 import { HomePermissionHint } from '../../../common/local-notification/notification-permission-views';
 import { serverTimeLines } from '../../clock/server-time-lines';
 import type { HomeController } from './home-controller';
@@ -24,6 +26,7 @@ export const HomeUpperPanelView = observer(function HomeUpperPanelView({
 }: HomeUpperPanelProps) {
   // While a lookup runs, the time of the site before it is not the answer: the box says so.
   const lines = home.lookingUp ? undefined : serverTimeLines(home.serverTimeText);
+  const push = GlobalController.to.backgroundPush;
   const height = lines ? 252 : home.lookingUp ? 146 : 86;
   return (
     <section className="home-upper-panel" style={{ height }}>
@@ -39,7 +42,7 @@ export const HomeUpperPanelView = observer(function HomeUpperPanelView({
           <span>알림 추가</span>
         </button>
       )}
-      {lines && <HomePermissionHint />}
+      {lines && (push.offered ? <BackgroundPushSwitch push={push} /> : <HomePermissionHint />)}
     </section>
   );
 });

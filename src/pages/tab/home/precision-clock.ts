@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, observableRef } from 'mob
 import type { Timer } from '../../../platform/clock/port';
 import { platform } from '../../../platform/platform';
 import { debugPrint } from '../../../base/debug-print';
+import { reportUnhandled } from '../../../kit/report-unhandled';
 import { errorMessage } from '../../../base/error-message';
 import { flipNearBoundary, usualFrameMs } from './frame-aligned-flip';
 import { precisionStatusText } from './precision-status';
@@ -172,6 +173,9 @@ export class PrecisionClock {
         () => platform.clock.monotonicMs(),
         progress,
       );
+      // Kept on the wall clock, by which the service worker shows pushed notifications.
+      const toWallMs = platform.clock.monotonicMs() - platform.clock.nowMs();
+      reportUnhandled(platform.backgroundPush.keepServerOffset(result.serverOffsetMs + toWallMs));
       // The server's measurement may predate a change of the site's clock: the resolution's own
       // answer, a moment old, has the last word.
       if (resolution && !fitsAnswer(result, sampleBounds(resolution))) {
