@@ -40,7 +40,8 @@ export interface WorkerClock {
  * Shows a pushed notification at its instant on this device's clock, corrected by the last
  * offset to the server a tab measured: the push comes about 30 s early. It shows nothing when
  * the notification is no longer pending here (an open tab showed it, or it was deleted while
- * the push was on its way) or when it is more than 10 minutes late. Returns the debug lines.
+ * the push was on its way) or when it is more than 10 minutes late. Returns the debug lines,
+ * one for each push.
  */
 export async function showPushed(
   notifications: NotificationQueue,
@@ -68,5 +69,7 @@ export async function showPushed(
     requireInteraction: true,
     icon: '/icons/icon-192.png',
   });
-  return [];
+  return [
+    `Pushed notification ${pushed.id} shown ${Math.round(nowMs - dueMs)} ms after its instant`,
+  ];
 }
