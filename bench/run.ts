@@ -7,6 +7,7 @@ import { limiterClients, measureLimiterCost } from './limiter-cost.ts';
 import { measurePrecisionInBrowser } from './precision-browser.ts';
 import { measurePrecisionClock } from './precision-clock.ts';
 import { measurePushSchedule } from './push-schedule.ts';
+import { measureCountdownTones } from './countdown-tones.ts';
 import { measureRealServers } from './real-servers.ts';
 import { measureServerTime } from './server-time.ts';
 import { measureSiteMeasurement } from './site-measurement.ts';
@@ -27,6 +28,7 @@ const hostile = await measureHostileProbes();
 const limiterMs = measureLimiterCost();
 const siteMeasurement = await measureSiteMeasurement();
 const pushSchedule = await measurePushSchedule();
+const tones = await measureCountdownTones();
 const realServers = await measureRealServers();
 // Last, so that the sockets it leaves closing do not weigh on the others.
 const crowd = await measureCrowd();
@@ -173,6 +175,9 @@ const pushLate = pushSchedule.lateMs;
 console.log(
   `| Web Push: ${pushSchedule.pushes} pending pushes of ${pushSchedule.pushes / 100} browsers, send times within one minute: received, posted after their send time (median / p95 / max), more than 1 s off, server peak memory | ${pushSchedule.received}, ${[pushLate.median, pushLate.p95, pushLate.max].map(whole).join(' / ')} ms, ${pushSchedule.offTime}, ${megabytes(pushSchedule.peakServerMemoryMb)} | all, each within 1 s; ≤ ${pushGoalMb} MB |`,
 );
+console.log(
+  `| countdown tones in Chromium, ${tones.moments} moments (${tones.tones} tones): heard against the site's true second (median / p95 / max), moments without all six | ${[tones.medianMs, tones.p95Ms, tones.maxMs].map((value) => value.toFixed(2)).join(' / ')} ms, ${tones.incomplete} | median ≤ 2 ms, each within 5 ms |`,
+);
 const pushOverGoal =
   pushSchedule.received < pushSchedule.pushes ||
   pushSchedule.offTime > 0 ||
@@ -195,6 +200,7 @@ if (
   crowdMissed.length > 0 ||
   browserOverGoal ||
   pushOverGoal ||
+  !tones.met ||
   realServers.some((real) => !real.met)
 )
   process.exitCode = 1;
