@@ -35,7 +35,7 @@ test.each([
     }
   })(100);
   const other = stalling(60);
-  const otherRead = withBody(other, { maxBytes: 1000, budget }, length);
+  const otherRead = withBody(other, { maxBytes: 60, budget }, length);
   await otherTaken;
   await expect(withBody(stalling(bytes), { maxBytes, budget }, length)).rejects.toThrow(error);
   other.end();

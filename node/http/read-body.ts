@@ -38,34 +38,43 @@ export class BodyOverBudgetError extends Error {
   }
 }
 
+/** The first piece a body of unknown length is gathered in; it doubles as the body grows. */
+const firstPieceBytes = 64 * 1024;
+
 /**
- * Reads a body as it streams in, in one contiguous piece at the end, and cuts it off once it
- * passes `maxBytes` or the budget; `consume` runs with the body while its bytes still count against
- * the budget, which gets them back afterwards.
+ * Reads a body as it streams in, into one piece that grows as it needs, and cuts it off once it
+ * passes `maxBytes` or the budget; `consume` runs with the body while its piece still counts
+ * against the budget, which gets it back afterwards. Each chunk is copied at once, so that the
+ * socket's buffers die young instead of piling up in the heap until a full collection.
  */
 export async function withBody<T>(
   body: AsyncIterable<Uint8Array>,
-  { maxBytes, budget }: { maxBytes: number; budget?: BodyBudget },
+  { maxBytes, budget, lengthHint }: { maxBytes: number; budget?: BodyBudget; lengthHint?: number },
   consume: (bytes: Uint8Array) => Promise<T> | T,
 ): Promise<T> {
-  const chunks: Uint8Array[] = [];
+  let piece = new Uint8Array(0);
   let size = 0;
+  // Kept apart from the piece, which `consume` may hand over to another thread.
+  let taken = 0;
+  const grow = (needed: number) => {
+    const wanted = Math.max(needed, piece.length * 2, lengthHint ?? firstPieceBytes);
+    const capacity = Math.min(wanted, maxBytes);
+    if (budget && !budget.take(capacity - taken)) throw new BodyOverBudgetError();
+    const larger = new Uint8Array(capacity);
+    larger.set(piece.subarray(0, size));
+    piece = larger;
+    taken = capacity;
+  };
   try {
     // Leaving the loop early destroys the stream, which cuts the connection off.
     for await (const chunk of body) {
       if (size + chunk.length > maxBytes) throw new BodyTooLargeError(maxBytes);
-      if (budget && !budget.take(chunk.length)) throw new BodyOverBudgetError();
+      if (size + chunk.length > piece.length) grow(size + chunk.length);
+      piece.set(chunk, size);
       size += chunk.length;
-      chunks.push(chunk);
     }
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks.splice(0)) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return await consume(bytes);
+    return await consume(piece.subarray(0, size));
   } finally {
-    budget?.give(size);
+    budget?.give(taken);
   }
 }

@@ -80,9 +80,11 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
   }
   const parses = options.parsesAsJson ?? parsesAsJson;
   const maxBytes = options.maxBodyBytes ?? Infinity;
+  const declared = Number(headers['content-length']?.[0]);
+  const lengthHint = Number.isSafeInteger(declared) && declared > 0 ? declared : undefined;
   const bodyParses = await withBody(
     response.body,
-    { maxBytes, budget: options.bodyBudget },
+    { maxBytes, budget: options.bodyBudget, lengthHint },
     parses,
   );
   return {
