@@ -1,53 +1,51 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Agent, request } from 'undici';
 import { clientAgents } from './support/client-agents.ts';
-import { peakMemoryMb, startProbeServer } from './support/probe-server-process.ts';
+import { startHostileTargets, type HostileSpec } from './support/hostile-targets.ts';
+import {
+  peakMemoryMb,
+  residentMemoryMb,
+  startProbeServer,
+} from './support/probe-server-process.ts';
 import { nowMs, percentile, sleep } from './support/stats.ts';
 
 export interface HostileFigures {
+  name: string;
   clients: number;
   inFlight: number;
   seconds: number;
+  idleServerMemoryMb: number | undefined;
   peakServerMemoryMb: number | undefined;
+  /** Resident memory a minute after the attack ended. */
+  afterMinuteMemoryMb: number | undefined;
   health: { p95Ms: number; maxMs: number; failed: number };
-  /** Answers to the hostile probes, by status. */
+  /** Answers to the hostile requests, by status. */
   statuses: Record<number, number>;
 }
 
-const clients = 10;
-const perClient = 30;
-const seconds = 20;
-const bodyBytes = 4_000_000;
-
-/** A target that sends 4 MB of a JSON body and then never ends it. */
-async function stallingTarget(): Promise<{ url: string; close(): void }> {
-  const body = Buffer.alloc(bodyBytes, ' ');
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, { date: new Date().toUTCString(), 'content-type': 'application/json' });
-    response.write('[');
-    response.write(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () => {
-      server.closeAllConnections();
-      server.close();
-    },
-  };
+interface Attack {
+  name: string;
+  clients: number;
+  perClient: number;
+  /** The hostile sites and what each does. */
+  targets: HostileSpec[];
+  /** The route each slot asks, for the site it was given. */
+  path(siteUrl: string): string;
+  env?: Record<string, string>;
 }
 
+const seconds = 20;
+const settleMs = 60_000;
+
 /**
- * Keeps `perClient` probes of every client going until the end: each answer is sent again at
- * once, a refusal after its Retry-After (without it, loopback turns the test into a flood of
- * refusals that measures this machine's CPU, not the caps).
+ * Keeps `perClient` requests of every client going until the end, each slot at a site of its
+ * own turn: each answer is sent again at once, a refusal after its Retry-After (without it,
+ * loopback turns the test into a flood of refusals that measures this machine's CPU, not the caps).
  */
-async function flood(serverUrl: string, targetUrl: string, endMs: number) {
+async function flood(serverUrl: string, paths: string[], attack: Attack, endMs: number) {
   const statuses: Record<number, number> = {};
-  const address = `${serverUrl}/api/probe?url=${encodeURIComponent(targetUrl)}`;
-  const agents = clientAgents(clients, perClient);
-  const slot = async (agent: Agent) => {
+  const agents = clientAgents(attack.clients, attack.perClient);
+  const slot = async (agent: Agent, slotIndex: number) => {
+    const address = `${serverUrl}${paths[slotIndex % paths.length]}`;
     while (nowMs() < endMs) {
       try {
         const response = await request(address, { dispatcher: agent });
@@ -61,7 +59,11 @@ async function flood(serverUrl: string, targetUrl: string, endMs: number) {
     }
   };
   await Promise.all(
-    agents.flatMap((agent) => Array.from({ length: perClient }, () => slot(agent))),
+    agents.flatMap((agent, client) =>
+      Array.from({ length: attack.perClient }, (_, i) =>
+        slot(agent, client * attack.perClient + i),
+      ),
+    ),
   );
   await Promise.all(agents.map((agent) => agent.destroy()));
   return statuses;
@@ -91,27 +93,69 @@ async function watchHealth(serverUrl: string, endMs: number) {
   return { p95Ms: percentile(latencies, 0.95), maxMs: Math.max(...latencies), failed };
 }
 
-/** 300 probes in flight from 10 addresses against a target that sends 4 MB and stalls. */
-export async function measureHostileProbes(): Promise<HostileFigures> {
-  const target = await stallingTarget();
-  // The limits as shipped: only private targets are let through, for the local target.
-  const server = await startProbeServer({ TICKWELL_PROBE_RATE_LIMIT: '' });
+async function runAttack(attack: Attack): Promise<HostileFigures> {
+  const targets = await startHostileTargets(attack.targets);
+  // The limits as shipped: only private targets are let through, for the local targets.
+  const server = await startProbeServer({ TICKWELL_PROBE_RATE_LIMIT: '', ...attack.env });
   try {
+    const pid = server.child.pid;
+    const idleServerMemoryMb = residentMemoryMb(pid);
     const endMs = nowMs() + seconds * 1000;
+    const paths = targets.urls.map(attack.path);
     const [statuses, health] = await Promise.all([
-      flood(server.url, target.url, endMs),
+      flood(server.url, paths, attack, endMs),
       watchHealth(server.url, endMs),
     ]);
+    const peakServerMemoryMb = peakMemoryMb(pid);
+    targets.close();
+    await sleep(settleMs);
     return {
-      clients,
-      inFlight: clients * perClient,
+      name: attack.name,
+      clients: attack.clients,
+      inFlight: attack.clients * attack.perClient,
       seconds,
-      peakServerMemoryMb: peakMemoryMb(server.child.pid),
+      idleServerMemoryMb,
+      peakServerMemoryMb,
+      afterMinuteMemoryMb: residentMemoryMb(pid),
       health,
       statuses,
     };
   } finally {
     server.stop();
-    target.close();
+    targets.close();
   }
+}
+
+const probePath = (siteUrl: string) => `/api/probe?url=${encodeURIComponent(siteUrl)}`;
+
+/** The attacks on the probe and the reference route, one server each, one after another. */
+export async function measureHostileProbes(): Promise<HostileFigures[]> {
+  const attacks: Attack[] = [
+    {
+      name: 'probes, a site that sends 4 MB of JSON and stalls',
+      clients: 10,
+      perClient: 30,
+      targets: [{ kind: 'stall after 4 MB' }],
+      path: probePath,
+    },
+    {
+      name: 'probes, sites that send 4 MB and stall, 100 MB, or endless chunks of JSON',
+      clients: 40,
+      perClient: 8,
+      targets: [{ kind: 'stall after 4 MB' }, { kind: '100 MB' }, { kind: 'endless chunks' }],
+      path: probePath,
+    },
+    {
+      name: 'references, 64 sites that answer 10 times, then send 4 MB of JSON and stall',
+      clients: 8,
+      perClient: 8,
+      targets: Array.from({ length: 64 }, () => ({ kind: 'stall after 4 MB', honest: 10 })),
+      path: (siteUrl) => `/api/reference?url=${encodeURIComponent(siteUrl)}`,
+      // Every ask measures again, so that the attack keeps the measurements going.
+      env: { TICKWELL_REFERENCE_FRESH_MS: '1' },
+    },
+  ];
+  const figures: HostileFigures[] = [];
+  for (const attack of attacks) figures.push(await runAttack(attack));
+  return figures;
 }

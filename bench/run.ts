@@ -2,7 +2,7 @@ import os from 'node:os';
 import { measureAlarmStore } from './alarm-store.ts';
 import { measureArrival } from './arrival.ts';
 import { measureCrowd, type CrowdFigures } from './crowd.ts';
-import { measureHostileProbes } from './hostile-probes.ts';
+import { measureHostileProbes, type HostileFigures } from './hostile-probes.ts';
 import { limiterClients, measureLimiterCost } from './limiter-cost.ts';
 import { measurePrecisionInBrowser } from './precision-browser.ts';
 import { measurePrecisionClock } from './precision-clock.ts';
@@ -90,14 +90,25 @@ for (const profile of precision) {
     `| precision sync, ${profile.name}: requests (median / max), time per sync (median / max), shown second against the true boundary (median / p95 / max), failed | ${profile.requests.median} / ${profile.requests.max}, ${(profile.syncMs.median / 1000).toFixed(1)} s / ${(profile.syncMs.max / 1000).toFixed(1)} s, ${spread(profile.flip)} ms, ${profile.failed} | ≤ 8 + 2 requests, < 10 s |`,
   );
 }
-const hostileMb =
-  hostile.peakServerMemoryMb === undefined ? 'n/a' : `${whole(hostile.peakServerMemoryMb)} MB`;
-const hostileAnswers = Object.entries(hostile.statuses)
-  .map(([status, count]) => `${count}× ${status === '0' ? 'no answer' : status}`)
-  .join(', ');
-console.log(
-  `| hostile: ${hostile.inFlight} probes in flight from ${hostile.clients} addresses for ${hostile.seconds} s, target sends 4 MB and stalls: server peak memory; /api/health p95 / max, failed; answers | ${hostileMb}; ${ms(hostile.health.p95Ms)} / ${ms(hostile.health.maxMs)}, ${hostile.health.failed}; ${hostileAnswers} | ≤ 600 MB; p95 ≤ 100 ms |`,
-);
+const hostileGoals = (figures: HostileFigures) => ({
+  'peak memory': (figures.peakServerMemoryMb ?? 0) <= 600,
+  'health p95': figures.health.p95Ms <= 100,
+  'health max': figures.health.maxMs <= 500,
+  'health failed': figures.health.failed === 0,
+  'memory after a minute':
+    (figures.afterMinuteMemoryMb ?? 0) - (figures.idleServerMemoryMb ?? 0) <= 50,
+});
+for (const figures of hostile) {
+  const answers = Object.entries(figures.statuses)
+    .map(([status, count]) => `${count}× ${status === '0' ? 'no answer' : status}`)
+    .join(', ');
+  const missed = Object.entries(hostileGoals(figures))
+    .filter(([, met]) => !met)
+    .map(([goal]) => goal);
+  console.log(
+    `| hostile: ${figures.name}; ${figures.inFlight} requests in flight from ${figures.clients} addresses for ${figures.seconds} s: server memory idle / peak / a minute after; /api/health p95 / max, failed; answers | ${megabytes(figures.idleServerMemoryMb)} / ${megabytes(figures.peakServerMemoryMb)} / ${megabytes(figures.afterMinuteMemoryMb)}; ${ms(figures.health.p95Ms)} / ${ms(figures.health.maxMs)}, ${figures.health.failed}; ${answers}${missed.length ? `; missed: ${missed.join(', ')}` : ''} | peak ≤ 600 MB, a minute after ≤ idle + 50 MB; p95 ≤ 100 ms, max ≤ 500 ms |`,
+  );
+}
 console.log(
   `| rate limiter, ${limiterClients} clients never seen before | ${ms(limiterMs)} | < 1 s |`,
 );
@@ -135,16 +146,14 @@ console.log(
   `| crowd: ${crowd.clients} clients in ${crowd.seconds} s, each from its own address (limits as shipped), 4 × /api/time + 1 × /api/reference, from ${crowd.generators} load processes: requests reaching the target (site references, widest ±); error against the true clock (median / p95 / max), within its stated uncertainty; first request to precise clock (median / p95); no precise clock, by cause; server CPU (its share of one core while the clients arrive), peak memory, machine load at the start; load processes' event-loop delay p99 / max, busiest one's CPU share | ${crowd.targetRequests} (${crowd.measurements}, ±${crowd.referenceUncertaintyMs.toFixed(1)} ms); ${spread(crowd.error)} ms, ${crowd.withinUncertainty} of ${crowd.precise}; ${seconds(crowd.syncMs.median)} / ${seconds(crowd.syncMs.p95)}; ${crowdFailures}; ${(crowd.serverCpuMs / 1000).toFixed(1)} s (${(crowd.serverCpuShare * 100).toFixed(0)}%), ${crowdMb}, load ${crowd.machineLoad.toFixed(0)} on ${os.availableParallelism()} cores; ${whole(crowd.generatorLoopDelay.p99Ms)} / ${whole(crowd.generatorLoopDelay.maxMs)} ms, ${(crowd.generatorCpuShare * 100).toFixed(0)}%${crowdMissed.length ? `; missed: ${crowdMissed.join(', ')}` : ''} | ≤ 20 requests (a client-side sync each: about 90 000); p95 ≤ 10 ms; p95 ≤ 1 s |`,
 );
 const hostileFailed =
-  (hostile.peakServerMemoryMb ?? 0) > 600 ||
-  hostile.health.p95Ms > 100 ||
-  hostile.health.failed > 0 ||
+  hostile.some((figures) => Object.values(hostileGoals(figures)).includes(false)) ||
   limiterMs >= 1000;
 const jitter = precision.find((profile) => profile.name.startsWith('jitter'))!;
 const precisionSummary = precision
   .map((profile) => `${profile.name.split(' (')[0]} p95 ${profile.precision.p95Ms.toFixed(1)} ms`)
   .join(', ');
 console.log(
-  `first-load ${kb(renderPathBytes)} KB of ${kb(budgetBytes)} KB (all ${kb(firstLoad.bytes)} KB in ${firstLoad.requests} requests); first visit + lookup ${firstVisitAndLookup.requests} requests; pre-cache ${kb(precache.wireBytes)} KB downloaded, ${kb(precache.bytes)} KB held, ${precache.files} files; slow 3G first render ${(slow3g.firstRenderMs / 1000).toFixed(2)} s, search field ${(slow3g.searchFieldMs / 1000).toFixed(2)} s; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}; server idle ${idleMb}; precision p95 ${jitter.precision.p95Ms.toFixed(1)} ms vs single p95 ${jitter.single.p95Ms.toFixed(0)} ms (jitter profile), ${precisionSummary}, ≤ ${Math.max(...precision.map((profile) => profile.requests.max))} requests, ≤ ${(Math.max(...precision.map((profile) => profile.syncMs.max)) / 1000).toFixed(1)} s per sync; hostile peak ${hostileMb}, health p95 ${ms(hostile.health.p95Ms)}; limiter ${ms(limiterMs)} for ${limiterClients} new clients; crowd ${crowd.clients} clients: ${crowd.targetRequests} target requests, error p95 ${crowd.error.p95Ms.toFixed(1)} ms, time p95 ${seconds(crowd.syncMs.p95)}, ${crowd.clients - crowd.precise} without a precise clock`,
+  `first-load ${kb(renderPathBytes)} KB of ${kb(budgetBytes)} KB (all ${kb(firstLoad.bytes)} KB in ${firstLoad.requests} requests); first visit + lookup ${firstVisitAndLookup.requests} requests; pre-cache ${kb(precache.wireBytes)} KB downloaded, ${kb(precache.bytes)} KB held, ${precache.files} files; slow 3G first render ${(slow3g.firstRenderMs / 1000).toFixed(2)} s, search field ${(slow3g.searchFieldMs / 1000).toFixed(2)} s; alarm store ${alarmStore.rows} rows past/upcoming/site/insert ${storeFigures}; server time error direct ${errors(serverTime.direct)} ms, via probe ${errors(serverTime.viaProbe)} ms; probe/direct latency ${serverTime.probeLatencyRatio.toFixed(2)}×; probe load ${whole(load.probesPerSecond)}/s p95 ${ms(load.p95Ms)} peak ${peakMb} failed ${load.failed}; server idle ${idleMb}; precision p95 ${jitter.precision.p95Ms.toFixed(1)} ms vs single p95 ${jitter.single.p95Ms.toFixed(0)} ms (jitter profile), ${precisionSummary}, ≤ ${Math.max(...precision.map((profile) => profile.requests.max))} requests, ≤ ${(Math.max(...precision.map((profile) => profile.syncMs.max)) / 1000).toFixed(1)} s per sync; hostile peak ${hostile.map((figures) => megabytes(figures.peakServerMemoryMb)).join(' / ')}, health p95 ${hostile.map((figures) => ms(figures.health.p95Ms)).join(' / ')}; limiter ${ms(limiterMs)} for ${limiterClients} new clients; crowd ${crowd.clients} clients: ${crowd.targetRequests} target requests, error p95 ${crowd.error.p95Ms.toFixed(1)} ms, time p95 ${seconds(crowd.syncMs.p95)}, ${crowd.clients - crowd.precise} without a precise clock`,
 );
 for (const flip of browserPrecision.flips) {
   console.log(
