@@ -1,4 +1,5 @@
 import { Agent, request } from 'undici';
+import { startTimeServer } from '../test-support/time-server.ts';
 import { clientAgents } from './support/client-agents.ts';
 import { startHostileTargets, type HostileSpec } from './support/hostile-targets.ts';
 import {
@@ -93,12 +94,31 @@ async function watchHealth(serverUrl: string, endMs: number) {
   return { p95Ms: percentile(latencies, 0.95), maxMs: Math.max(...latencies), failed };
 }
 
+/**
+ * A probe and a reference of an honest site, so that the idle figure is that of a server in use:
+ * its threads started, its code compiled.
+ */
+async function warmUp(serverUrl: string) {
+  const site = await startTimeServer();
+  try {
+    const url = encodeURIComponent(site.url);
+    for (const path of [`/api/probe?url=${url}`, `/api/reference?url=${url}`]) {
+      const response = await request(`${serverUrl}${path}`);
+      await response.body.dump();
+      if (response.statusCode !== 200) throw new Error(`${path} answered ${response.statusCode}`);
+    }
+  } finally {
+    await site.close();
+  }
+}
+
 async function runAttack(attack: Attack): Promise<HostileFigures> {
   const targets = await startHostileTargets(attack.targets);
   // The limits as shipped: only private targets are let through, for the local targets.
   const server = await startProbeServer({ TICKWELL_PROBE_RATE_LIMIT: '', ...attack.env });
   try {
     const pid = server.child.pid;
+    await warmUp(server.url);
     const idleServerMemoryMb = residentMemoryMb(pid);
     const endMs = nowMs() + seconds * 1000;
     const paths = targets.urls.map(attack.path);
