@@ -122,11 +122,12 @@ test.each([
 );
 
 test('a site whose answers never agree is answered by its cause, once', async () => {
-  // Every other answer names a second from a clock 5 s behind: no majority forms.
+  // Answers in turn from three clocks 5 s apart, as servers out of step behind one name would
+  // give: no majority forms.
   let answers = 0;
   target.handle = (_request, response) => {
-    const lagMs = answers++ % 2 === 1 ? 5000 : 0;
-    response.setHeader('date', new Date(Date.now() - lagMs).toUTCString());
+    const apartMs = 5000 * ((answers++ % 3) - 1);
+    response.setHeader('date', new Date(Date.now() + apartMs).toUTCString());
     response.end('ok');
   };
   vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -147,7 +147,7 @@ describe('a site whose header lags its clock', () => {
       if (staleGiven) staleTrials++;
       expect(holds(reference, 2345.6)).toBe(true);
       expect(site.requests()).toBeLessThanOrEqual(20);
-      if (reference.lagMs > 0) lagsSeen++;
+      if ((reference.lagMs ?? 0) > 0) lagsSeen++;
     }
     // The aims fell where the stale answer could hide the boundary in most trials, and the vote
     // saw how far it lagged.

@@ -6,7 +6,7 @@ import {
   type OffsetInterval,
 } from '../../src/time/precision-bounds.ts';
 import { readServerDate } from '../../src/time/server-time.ts';
-import { outvote, widenedForLag, type Vote } from '../../src/time/outvote.ts';
+import { NoMajorityError, outvote, widenedForLag, type Vote } from '../../src/time/outvote.ts';
 import { ProbeFailure } from '../../src/platform/http/probe-failure.ts';
 import type { ProbeClient } from '../probe/probe-client.ts';
 import { describe, reportFailure, ReportedFailure } from '../probe/probe-errors.ts';
@@ -61,6 +61,17 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
   // checks the first answer of the new second.
   const left = () => budget - sent;
   const vote = (): Vote => outvote(samples.map(sampleBounds));
+  // Where to aim next: what the answers agree on, or while they are in dispute, what they last
+  // agreed on; only the final vote must find a majority.
+  let agreed: OffsetInterval | undefined;
+  const aimAt = (): OffsetInterval => {
+    try {
+      agreed = vote().interval;
+    } catch (error) {
+      if (!(error instanceof NoMajorityError) || !agreed) throw error;
+    }
+    return agreed;
+  };
 
   // Aims the next round at the first boundary far enough ahead, its requests' arrivals spread
   // over the interval's span of boundary instants at `steps` (fractions of the span, rising).
@@ -107,7 +118,8 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
   let lagMs = 0;
   const seed = prior && priorWindow(prior, sampleBounds(samples[0]), deps.nowMs());
   if (seed) {
-    lagMs = prior.lagMs;
+    // A reference kept by an instance from before lags were kept has none.
+    lagMs = prior.lagMs ?? 0;
     await round(seed, evenSteps(warmRequests - 2));
   }
   // From scratch, or after a prior the site no longer fits: a round over one whole second, then
@@ -118,14 +130,11 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
     // Over a long way the answers come back too late to stop the aims behind them: fewer, wider
     // steps waste fewer.
     const farAtFirst = roundTripMs(samples[0]) > 3 * farTripMs;
-    await round(
-      vote().interval,
-      shrinkingSteps(farAtFirst ? Math.ceil((left() - 4) / 3) : left() - 2),
-    );
+    await round(aimAt(), shrinkingSteps(farAtFirst ? Math.ceil((left() - 4) / 3) : left() - 2));
     if (bestRoundTrip(samples.slice(1)) > farTripMs) {
-      await round(vote().interval, evenSteps(Math.ceil((left() - 4) / 2)));
+      await round(aimAt(), evenSteps(Math.ceil((left() - 4) / 2)));
     }
-    await round(vote().interval, evenSteps(left() - 2));
+    await round(aimAt(), evenSteps(left() - 2));
   }
   let votes = vote();
   // Answers that disagree leave the boundary in dispute: aim what is left at where it may be.

@@ -8,9 +8,10 @@ export interface Reference {
   roundTripMs: number;
   /**
    * How far the site's header was seen to lag its own clock (a cached second): 0 for most sites.
-   * The uncertainty covers it, and the next measurement aims with it.
+   * The uncertainty covers it, and the next measurement aims with it. Absent in a shared store's
+   * references from instances that did not keep it yet.
    */
-  lagMs: number;
+  lagMs?: number;
   /** How many of the measurement's answers agreed on the offset, out of `answers`. */
   agreeing: number;
   answers: number;
