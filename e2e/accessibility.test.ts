@@ -4,6 +4,7 @@ import { startTimeServer, type TimeServer } from '../test-support/time-server';
 import { seriousFindings, type KnownException } from './support/axe';
 import { launchBrowser, phoneContext } from '../test-support/browser';
 import type { RunningServer } from './support/tickwell-server';
+import { part, startTogether, stopAll } from './support/start-together';
 import { currentRoute, openHome, startTickwellWithCatalogue } from './home-fixtures';
 import type { Browser } from 'playwright-core';
 
@@ -24,14 +25,13 @@ let browser: Browser;
 
 beforeAll(async () => {
   target = await startTimeServer();
-  [server, browser] = await Promise.all([startTickwellWithCatalogue(target), launchBrowser()]);
+  [server, browser] = await startTogether(
+    part(startTickwellWithCatalogue(target)),
+    part(launchBrowser()),
+  );
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await target?.close();
-});
+afterAll(() => stopAll([() => browser?.close(), () => server?.stop(), () => target?.close()]));
 
 /** Presses Tab until `control` has the focus, as a keyboard user reaches it. */
 async function tabTo(page: Page, control: Locator): Promise<void> {

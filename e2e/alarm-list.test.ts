@@ -10,6 +10,7 @@ import type { TimeServer } from '../test-support/time-server';
 import { launchBrowser, phoneContext } from '../test-support/browser';
 import { eventually } from '../test-support/eventually';
 import type { RunningServer } from './support/tickwell-server';
+import { part, startTogether, stopAll } from './support/start-together';
 
 const minuteMs = 60_000;
 const accent = 'rgb(190, 255, 108)';
@@ -43,22 +44,24 @@ async function buildAppWithSeedPage(): Promise<string> {
 beforeAll(async () => {
   staticDir = await buildAppWithSeedPage();
   timeServer = await startFixedClockSite();
-  [server, browser] = await Promise.all([
-    startTickwellWithCatalogue(timeServer, { TICKWELL_STATIC_DIR: staticDir }),
-    launchBrowser(),
-  ]);
+  [server, browser] = await startTogether(
+    part(startTickwellWithCatalogue(timeServer, { TICKWELL_STATIC_DIR: staticDir })),
+    part(launchBrowser()),
+  );
 });
 
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await timeServer?.close();
-  fs.rmSync(staticDir, { recursive: true, force: true });
-});
+afterAll(() =>
+  stopAll([
+    () => browser?.close(),
+    () => server?.stop(),
+    () => timeServer?.close(),
+    () => staticDir && fs.rmSync(staticDir, { recursive: true, force: true }),
+  ]),
+);
 
 /** An alarm `minutes` from the real now (negative: in the past). */
 const alarm = (memo: string, minutes: number, fields: Partial<SeedAlarm> = {}): SeedAlarm => ({

@@ -4,6 +4,7 @@ import { wheelPxPerStep } from '../src/pages/form/date-time-wheel';
 import { startTimeServer, type TimeServer } from '../test-support/time-server';
 import { launchBrowser, phoneContext } from '../test-support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+import { part, startTogether, stopAll } from './support/start-together';
 
 /** The target's clock runs this far behind the device, so diffServerDuration is about +30 s. */
 const targetBehindMs = 30_000;
@@ -16,18 +17,14 @@ let target: TimeServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [app, target, browser] = await Promise.all([
-    startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1' }),
-    startTimeServer(() => Date.now() - targetBehindMs),
-    launchBrowser(),
-  ]);
+  [app, target, browser] = await startTogether(
+    part(startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1' })),
+    part(startTimeServer(() => Date.now() - targetBehindMs)),
+    part(launchBrowser()),
+  );
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await target?.close();
-  await app?.stop();
-});
+afterAll(() => stopAll([() => browser?.close(), () => target?.close(), () => app?.stop()]));
 
 async function newPage(): Promise<Page> {
   const context = await phoneContext(browser, { permissions: ['notifications'], hasTouch: true });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { startTimeServer, type TimeServer } from '../test-support/time-server';
 import { launchBrowser, phoneContext } from '../test-support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+import { part, startTogether, stopAll } from './support/start-together';
 
 /** The clock every target server reports: 12:04:05 in Seoul. */
 export const serverDate = 'Fri, 05 Jan 2024 03:04:05 GMT';
@@ -81,16 +82,18 @@ export function withCatalogueSite(): CatalogueSite {
   const site = {} as CatalogueSite;
   beforeAll(async () => {
     site.timeServer = await startFixedClockSite();
-    [site.server, site.browser] = await Promise.all([
-      startTickwellWithCatalogue(site.timeServer),
-      launchBrowser(),
-    ]);
+    [site.server, site.browser] = await startTogether(
+      part(startTickwellWithCatalogue(site.timeServer)),
+      part(launchBrowser()),
+    );
   });
-  afterAll(async () => {
-    await site.browser?.close();
-    await site.server?.stop();
-    await site.timeServer?.close();
-  });
+  afterAll(() =>
+    stopAll([
+      () => site.browser?.close(),
+      () => site.server?.stop(),
+      () => site.timeServer?.close(),
+    ]),
+  );
   return site;
 }
 

@@ -21,6 +21,7 @@ import {
 } from './notifications-worker';
 import { launchBrowser, phoneContext } from '../test-support/browser';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+import { part, startTogether, stopAll } from './support/start-together';
 
 interface Harness {
   notifications: Notifications;
@@ -67,22 +68,26 @@ beforeAll(async () => {
   target = http.createServer((_request, response) => response.end('ok'));
   await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
   site = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
-  [server, browser] = await Promise.all([
-    startTickwellServer({
-      TICKWELL_STATIC_DIR: staticDir,
-      TICKWELL_DATA_DIR: path.join(tempDir, 'data'),
-      TICKWELL_PROBE_ALLOW_PRIVATE: '1',
-    }),
-    launchBrowser(),
-  ]);
+  [server, browser] = await startTogether(
+    part(
+      startTickwellServer({
+        TICKWELL_STATIC_DIR: staticDir,
+        TICKWELL_DATA_DIR: path.join(tempDir, 'data'),
+        TICKWELL_PROBE_ALLOW_PRIVATE: '1',
+      }),
+    ),
+    part(launchBrowser()),
+  );
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  target?.close();
-  fs.rmSync(tempDir, { recursive: true, force: true });
-});
+afterAll(() =>
+  stopAll([
+    () => browser?.close(),
+    () => server?.stop(),
+    () => target && new Promise((resolve) => target.close(resolve)),
+    () => fs.rmSync(tempDir, { recursive: true, force: true }),
+  ]),
+);
 
 async function notificationContext(): Promise<BrowserContext> {
   const context = await phoneContext(browser);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { startTimeServer, type TimeServer } from '../../test-support/time-server';
 import { findFirefox } from '../../test-support/firefox-path';
 import { startTickwellServer, type RunningServer } from './tickwell-server';
+import { part, startTogether, stopAll } from './start-together';
 
 /** Firefox headless, driven over WebDriver BiDi; `prefs` are set on its profile. */
 export async function launchFirefox(prefs: Record<string, unknown> = {}): Promise<Browser> {
@@ -41,17 +42,19 @@ export function withFirefoxSite(prefs: Record<string, unknown> = {}): FirefoxSit
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-firefox-'));
     site.target = await startTimeServer();
-    [site.server, site.browser] = await Promise.all([
-      startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1', TICKWELL_DATA_DIR: dataDir }),
-      launchFirefox(prefs),
-    ]);
+    [site.server, site.browser] = await startTogether(
+      part(startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1', TICKWELL_DATA_DIR: dataDir })),
+      part(launchFirefox(prefs)),
+    );
   });
-  afterAll(async () => {
-    await site.browser?.close();
-    await site.server?.stop();
-    await site.target?.close();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() =>
+    stopAll([
+      () => site.browser?.close(),
+      () => site.server?.stop(),
+      () => site.target?.close(),
+      () => dataDir && fs.rmSync(dataDir, { recursive: true, force: true }),
+    ]),
+  );
   return site;
 }
 

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startTimeServer, type TimeServer } from '../../test-support/time-server';
 import { launchBrowser } from '../../test-support/browser';
+import { part, startTogether, stopAll } from './start-together';
 import { startTickwellServer, type RunningServer } from './tickwell-server';
 
 export interface LocalSite {
@@ -22,16 +23,20 @@ export function withLocalSite(offsetMs: number): LocalSite {
   beforeAll(async () => {
     site.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-e2e-'));
     site.target = await startTimeServer(() => Date.now() + offsetMs);
-    [site.server, site.browser] = await Promise.all([
-      startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1', TICKWELL_DATA_DIR: site.dataDir }),
-      launchBrowser(),
-    ]);
+    [site.server, site.browser] = await startTogether(
+      part(
+        startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1', TICKWELL_DATA_DIR: site.dataDir }),
+      ),
+      part(launchBrowser()),
+    );
   });
-  afterAll(async () => {
-    await site.browser?.close();
-    await site.server?.stop();
-    await site.target?.close();
-    fs.rmSync(site.dataDir, { recursive: true, force: true });
-  });
+  afterAll(() =>
+    stopAll([
+      () => site.browser?.close(),
+      () => site.server?.stop(),
+      () => site.target?.close(),
+      () => fs.rmSync(site.dataDir, { recursive: true, force: true }),
+    ]),
+  );
   return site;
 }
