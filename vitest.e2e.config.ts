@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -9,9 +10,9 @@ export default defineConfig({
     globalSetup: ['e2e/support/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    // One browser test file at a time: several Chromiums and servers at once made timings fail
-    // (service-worker notifications, layout measured before the fonts) even on a quiet machine.
-    fileParallelism: false,
+    // Files side by side, each with a server, a browser and data of its own; half the cores, so
+    // that every Chromium has room.
+    maxWorkers: Math.max(4, Math.floor(os.availableParallelism() / 2)),
     // A poll waits on the page's state; on a loaded machine that state may take seconds.
     expect: { poll: { timeout: 20_000 } },
   },
