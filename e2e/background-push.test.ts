@@ -8,6 +8,7 @@ import { launchBrowser, phoneContext } from '../test-support/browser';
 import { startTimeServer, type TimeServer } from '../test-support/time-server';
 import { shownAfter, watchShows, type Shown } from './notifications-worker';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+import { part, startTogether, stopAll } from './support/start-together';
 
 // The push services of the browsers are out of reach here: the test stands in for one. The
 // Tickwell server posts to it, it decrypts the push, and the DevTools protocol delivers the
@@ -22,23 +23,27 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-push-e2e-'));
   site = await startTimeServer();
   pushService = await startTestPushService();
-  [server, browser] = await Promise.all([
-    startTickwellServer({
-      TICKWELL_DATA_DIR: dataDir,
-      TICKWELL_PROBE_ALLOW_PRIVATE: '1',
-      TICKWELL_PUSH_ALLOW_PRIVATE: '1',
-    }),
-    launchBrowser(),
-  ]);
+  [server, browser] = await startTogether(
+    part(
+      startTickwellServer({
+        TICKWELL_DATA_DIR: dataDir,
+        TICKWELL_PROBE_ALLOW_PRIVATE: '1',
+        TICKWELL_PUSH_ALLOW_PRIVATE: '1',
+      }),
+    ),
+    part(launchBrowser()),
+  );
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await pushService?.close();
-  await site?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() =>
+  stopAll([
+    () => browser?.close(),
+    () => server?.stop(),
+    () => pushService?.close(),
+    () => site?.close(),
+    () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  ]),
+);
 
 /** The server's clock runs this far ahead of the browser's, as the tab last measured it. */
 const serverAheadMs = 1000;

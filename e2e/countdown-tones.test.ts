@@ -12,6 +12,7 @@ import {
 import { startTimeServer, type TimeServer } from '../test-support/time-server';
 import { openHome, search } from './home-fixtures';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
+import { part, startTogether, stopAll } from './support/start-together';
 
 /** The site's clock runs this far from this machine's; set just before the search. */
 let siteShiftMs = 0;
@@ -20,18 +21,14 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [target, server, browser] = await Promise.all([
-    startTimeServer(() => Date.now() + siteShiftMs),
-    startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1' }),
-    launchBrowser(['--autoplay-policy=no-user-gesture-required']),
-  ]);
+  [target, server, browser] = await startTogether(
+    part(startTimeServer(() => Date.now() + siteShiftMs)),
+    part(startTickwellServer({ TICKWELL_PROBE_ALLOW_PRIVATE: '1' })),
+    part(launchBrowser(['--autoplay-policy=no-user-gesture-required'])),
+  );
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await target?.close();
-});
+afterAll(() => stopAll([() => browser?.close(), () => server?.stop(), () => target?.close()]));
 
 describe('countdown tones', () => {
   test('six tones on the site clock’s last seconds, also with the page busy before the moment', async () => {
