@@ -53,12 +53,13 @@ describe('lists on the site clock', () => {
     const page = await context.newPage();
     await page.clock.install();
     await openSite(page);
+    // Time stands still from here, so the save's message never runs out on its own. Paused ten
+    // seconds ahead, so that the moment is not past when the call arrives on a loaded machine.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10_000));
     await saveAlarm(page, '삭제할 알림');
     const snack = page.getByRole('status').filter({ hasText: '알림' }).last();
     await page.getByText(success).waitFor();
 
-    // Time stands still from here: the save's message never runs out on its own.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await page
       .locator('.home-alarm-list')
       .getByRole('button', { name: /^알림 삭제/ })
