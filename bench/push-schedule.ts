@@ -1,5 +1,5 @@
 import { Agent, request } from 'undici';
-import { startTestPushService } from '../server/push/test-push-service.ts';
+import { startTestPushService } from '../test-support/push-service.ts';
 import { startTimeServer } from '../test-support/time-server.ts';
 import { peakMemoryMb, startProbeServer } from './support/probe-server-process.ts';
 import { percentile, sleep } from './support/stats.ts';

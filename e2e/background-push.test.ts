@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestPushService, type TestPushService } from '../server/push/test-push-service';
+import { startTestPushService, type TestPushService } from '../test-support/push-service';
 import { launchBrowser, phoneContext } from '../test-support/browser';
 import { startTimeServer, type TimeServer } from '../test-support/time-server';
 import { shownAfter, watchShows, type Shown } from './notifications-worker';

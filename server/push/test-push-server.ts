@@ -10,7 +10,7 @@ import { serverNowMs } from '../reference/server-clock.ts';
 import { readServerSettings } from '../settings.ts';
 import { addPushService } from './push-service.ts';
 import type { PushSender } from './push-sender.ts';
-import { startTestPushService, type TestPushService } from './test-push-service.ts';
+import { startTestPushService, type TestPushService } from '../../test-support/push-service.ts';
 
 /** The test site's clock runs this far ahead of this machine's. */
 export const siteAheadMs = 2345.6;
