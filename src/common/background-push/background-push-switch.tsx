@@ -23,11 +23,7 @@ export const BackgroundPushSwitch = observer(function BackgroundPushSwitch({
         <span className="background-push-track" aria-hidden="true" />
         <span>창을 닫아도 알림 받기</span>
       </label>
-      {blocked && (
-        <p className="background-push-line">
-          알림이 차단되어 있어 켤 수 없습니다. 브라우저의 사이트 설정에서 알림을 허용해 주세요.
-        </p>
-      )}
+      {blocked && <p className="background-push-line">알림이 차단되어 있어 켤 수 없습니다.</p>}
       {push.failure && (
         <p className="background-push-line failure" role="status">
           {push.failure}

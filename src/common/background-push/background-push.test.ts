@@ -110,9 +110,7 @@ describe('BackgroundPush', () => {
     const push = new BackgroundPush(database);
     memory.backgroundPush.failNextPut = new Error('status 429');
     await push.turnOn();
-    expect(push.failure).toBe(
-      '서버에 알림을 맡기지 못했습니다. 창을 닫으면 울리지 않을 수 있습니다.',
-    );
+    expect(push.failure).toBe('서버에 알림을 맡기지 못해 창을 닫으면 울리지 않을 수 있습니다.');
 
     await push.sync();
     expect(push.failure).toBeUndefined();

@@ -101,7 +101,7 @@ export class BackgroundPush {
     } catch (error) {
       debugPrint(`Pending notifications not put on the server: ${errorMessage(error)}`);
       this.apply({
-        failure: '서버에 알림을 맡기지 못했습니다. 창을 닫으면 울리지 않을 수 있습니다.',
+        failure: '서버에 알림을 맡기지 못해 창을 닫으면 울리지 않을 수 있습니다.',
       });
     }
   }

@@ -3,6 +3,7 @@ import { getPagePath, PageName } from '../../../app/page-name';
 import { router } from '../../../kit/router';
 import { snacks } from '../../../kit/snack';
 import { notificationPermission } from '../../../common/local-notification/notification-permission';
+import type { BackgroundPush } from '../../../common/background-push/background-push';
 import { BackgroundPushSwitch } from '../../../common/background-push/background-push-switch';
 import { GlobalController } from '../../../common/global/global-controller';
 import { HomePermissionHint } from '../../../common/local-notification/notification-permission-views';
@@ -27,7 +28,7 @@ export const HomeUpperPanelView = observer(function HomeUpperPanelView({
   // While a lookup runs, the time of the site before it is not the answer: the box says so.
   const lines = home.lookingUp ? undefined : serverTimeLines(home.serverTimeText);
   const push = GlobalController.to.backgroundPush;
-  const height = lines ? 252 : home.lookingUp ? 146 : 86;
+  const height = lines ? 252 + pushSwitchHeight(push) : home.lookingUp ? 146 : 86;
   return (
     <section className="home-upper-panel" style={{ height }}>
       <SearchFieldView home={home} />
@@ -46,6 +47,12 @@ export const HomeUpperPanelView = observer(function HomeUpperPanelView({
     </section>
   );
 });
+
+/** What the push switch and its line take beyond the notification hint it stands in for. */
+function pushSwitchHeight(push: BackgroundPush): number {
+  if (!push.offered) return 0;
+  return push.failure || push.state === 'blocked' ? 30 : 12;
+}
 
 function openForm(home: HomeController): void {
   void notificationPermission.askAtPress();
