@@ -1,5 +1,6 @@
 import type { Reference } from '../reference/reference-store.ts';
 import { siteKey, type ReferenceService, type Site } from '../reference/reference-service.ts';
+import { ThrottledLog } from '../throttled-log.ts';
 import { resolvePushSite } from './push-site.ts';
 import { PushSender, pushLateLimitMs, pushLeadMs, pushPayload } from './push-sender.ts';
 import type { NewPush, PushSite, PushStore, PushSubscriptionRecord } from './push-store.ts';
@@ -50,6 +51,9 @@ export interface PushScheduleOptions {
  * own measurement of each site, and aimed again whenever a new measurement moves by over 20 ms.
  */
 export class PushSchedule {
+  // Every browser's put has its sites measured: an unmeasurable site would fill the log.
+  private readonly aimFailures = new ThrottledLog((line) => this.log(line));
+
   constructor(private readonly options: PushScheduleOptions) {
     options.reference.onMeasured((site, reference) => this.siteMeasured(site, reference));
   }
@@ -119,7 +123,10 @@ export class PushSchedule {
     this.options.reference
       .reference({ url: site.url, header: site.header })
       .catch((error: unknown) =>
-        this.log(`Pushes of ${site.url} not aimed anew: ${errorText(error)}`),
+        this.aimFailures.report(
+          site.key,
+          `Pushes of ${site.url} not aimed anew: ${errorText(error)}`,
+        ),
       );
   }
 
