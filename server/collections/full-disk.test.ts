@@ -25,7 +25,8 @@ beforeEach(() => {
 afterEach(async () => {
   await app?.close();
   app = undefined;
-  if (mounted) execFileSync('umount', [dataDir]);
+  // Lazily, so that a file still open cannot keep the mount (and the test's folder) behind.
+  if (mounted) execFileSync('umount', ['--lazy', dataDir]);
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
