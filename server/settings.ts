@@ -95,7 +95,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     pushAllowPrivate: env.TICKWELL_PUSH_ALLOW_PRIVATE === '1',
     pushMaxTotal: parsePositive('TICKWELL_PUSH_MAX_TOTAL', env.TICKWELL_PUSH_MAX_TOTAL, 100_000),
     redisUrl: parseRedisUrl(env.TICKWELL_REDIS_URL),
-    redisTimeoutMs: parsePositive('TICKWELL_REDIS_TIMEOUT_MS', env.TICKWELL_REDIS_TIMEOUT_MS, 500),
+    redisTimeoutMs: parsePositive('TICKWELL_REDIS_TIMEOUT_MS', env.TICKWELL_REDIS_TIMEOUT_MS, 2000),
   };
 }
 

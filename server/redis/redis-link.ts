@@ -49,7 +49,7 @@ export class RedisLink {
   }
 
   /** Connects; a Redis that cannot be reached is said in one line and tried again in the background. */
-  static async connect(url: string, timeoutMs = 500): Promise<RedisLink> {
+  static async connect(url: string, timeoutMs = 2000): Promise<RedisLink> {
     const link = new RedisLink(url, timeoutMs);
     await link.client.connect().catch(() => undefined);
     if (!link.up) {
