@@ -37,15 +37,21 @@ export interface CrowdFigures {
   generatorCpuShare: number;
 }
 
-const clients = 10_000;
-const seconds = 10;
-/** Load-generating processes, so that no one event loop of clients is the bottleneck. */
-const generators = 8;
+/** How many clients arrive over how long, driven by how many load-generating processes. */
+export interface CrowdShape {
+  clients: number;
+  seconds: number;
+  /** Load-generating processes, so that no one event loop of clients is the bottleneck. */
+  generators: number;
+}
+
+const shape: CrowdShape = { clients: 10_000, seconds: 10, generators: 8 };
+const { clients, seconds, generators } = shape;
 /** How far the target's clock runs ahead of this machine's. */
-const targetOffsetMs = 2345.6;
+export const targetOffsetMs = 2345.6;
 
 /** User and system CPU time of a process so far (the kernel counts in hundredths of a second). */
-function cpuMs(pid: number | undefined): number {
+export function cpuMs(pid: number | undefined): number {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
   // The fields after the command name, which is in parentheses and may hold spaces.
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
@@ -59,7 +65,7 @@ function exited(child: ChildProcess, reject: (error: Error) => void) {
   child.once('exit', (code) => reject(new Error(`A crowd load generator exited with ${code}`)));
 }
 
-async function startGenerator(): Promise<ChildProcess> {
+export async function startGenerator(): Promise<ChildProcess> {
   const child = fork(path.join(import.meta.dirname, 'support/crowd-clients.ts'), {
     execArgv: ['--import', 'tsx'],
   });
@@ -70,14 +76,20 @@ async function startGenerator(): Promise<ChildProcess> {
   return child;
 }
 
-const runPlan = (child: ChildProcess, plan: CrowdPlan) =>
+export const runPlan = (child: ChildProcess, plan: CrowdPlan) =>
   new Promise<CrowdReport>((resolve, reject) => {
     child.once('message', (message) => resolve(message as CrowdReport));
     exited(child, reject);
     child.send(plan);
   });
 
-function plans(epochMs: number, serverUrl: string, targetUrl: string, startMs: number) {
+export function plans(
+  { clients, seconds, generators }: CrowdShape,
+  epochMs: number,
+  serverUrl: string,
+  targetUrl: string,
+  startMs: number,
+) {
   const all = Array.from({ length: generators }, (): CrowdPlan => ({
     epochMs,
     serverUrl,
@@ -92,7 +104,7 @@ function plans(epochMs: number, serverUrl: string, targetUrl: string, startMs: n
   return all;
 }
 
-function figures(reports: CrowdReport[]) {
+export function figures(reports: CrowdReport[]) {
   const outcomes: CrowdOutcome[] = reports.flatMap((report) => report.outcomes);
   const precise = outcomes.filter((outcome) => 'errorMs' in outcome);
   const failures: Record<string, number> = {};
@@ -131,7 +143,7 @@ export async function measureCrowd(): Promise<CrowdFigures> {
   const children: ChildProcess[] = [];
   try {
     for (let i = 0; i < generators; i++) children.push(await startGenerator());
-    const crowd = plans(epochMs, server.url, target.url, nowMs() + 500);
+    const crowd = plans(shape, epochMs, server.url, target.url, nowMs() + 500);
     const cpuBeforeMs = cpuMs(server.child.pid);
     const machineLoad = os.loadavg()[0];
     const startMs = nowMs();

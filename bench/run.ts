@@ -9,6 +9,7 @@ import { measurePrecisionClock } from './precision-clock.ts';
 import { measurePushSchedule } from './push-schedule.ts';
 import { measureCountdownTones } from './countdown-tones.ts';
 import { measureRealServers } from './real-servers.ts';
+import { measureScaledCrowd, scaledCrowdReport } from './scaled-crowd.ts';
 import { measureServerTime } from './server-time.ts';
 import { measureSiteMeasurement } from './site-measurement.ts';
 
@@ -32,6 +33,8 @@ const tones = await measureCountdownTones();
 const realServers = await measureRealServers();
 // Last, so that the sockets it leaves closing do not weigh on the others.
 const crowd = await measureCrowd();
+// The same crowd three times over, past one machine's instance; then with one instance killed.
+const scaledCrowd = scaledCrowdReport(await measureScaledCrowd(), await measureScaledCrowd(3000));
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 console.log('| benchmark | figure | goal |');
@@ -145,6 +148,9 @@ const crowdMb =
 console.log(
   `| crowd: ${crowd.clients} clients in ${crowd.seconds} s, each from its own address (limits as shipped), 4 × /api/time + 1 × /api/reference, from ${crowd.generators} load processes: requests reaching the target (site references, widest ±); error against the true clock (median / p95 / max), within its stated uncertainty; first request to precise clock (median / p95); no precise clock, by cause; server CPU (its share of one core while the clients arrive), peak memory, machine load at the start; load processes' event-loop delay p99 / max, busiest one's CPU share | ${crowd.targetRequests} (${crowd.measurements}, ±${crowd.referenceUncertaintyMs.toFixed(1)} ms); ${spread(crowd.error)} ms, ${crowd.withinUncertainty} of ${crowd.precise}; ${seconds(crowd.syncMs.median)} / ${seconds(crowd.syncMs.p95)}; ${crowdFailures}; ${(crowd.serverCpuMs / 1000).toFixed(1)} s (${(crowd.serverCpuShare * 100).toFixed(0)}%), ${crowdMb}, load ${crowd.machineLoad.toFixed(0)} on ${os.availableParallelism()} cores; ${whole(crowd.generatorLoopDelay.p99Ms)} / ${whole(crowd.generatorLoopDelay.maxMs)} ms, ${(crowd.generatorCpuShare * 100).toFixed(0)}%${crowdMissed.length ? `; missed: ${crowdMissed.join(', ')}` : ''} | ≤ 20 requests (a client-side sync each: about 90 000); p95 ≤ 10 ms; p95 ≤ 1 s |`,
 );
+for (const row of scaledCrowd.rows) console.log(row);
+if (scaledCrowd.missed.length > 0)
+  console.log(`scaled crowd missed: ${scaledCrowd.missed.join(', ')}`);
 const hostileFailed =
   hostile.some((figures) => Object.values(hostileGoals(figures)).includes(false)) ||
   limiterMs >= 1000;
@@ -207,6 +213,7 @@ if (
   hostileFailed ||
   memoryOverGoal ||
   crowdMissed.length > 0 ||
+  scaledCrowd.missed.length > 0 ||
   browserOverGoal ||
   pushOverGoal ||
   !tones.met ||

@@ -1,0 +1,92 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { closedPort } from '../../test-support/time-server.ts';
+
+export interface Balancer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The load balancer of the deployment in docs/operations.md, on a free loopback port: requests go
+ * round the instances, a failed one is passed on to the next, and each names its client in
+ * X-Forwarded-For. Room for a crowd: a worker per core, a long accept queue, connections kept
+ * open to the instances.
+ */
+export function balancerConfig(dir: string, port: number, instances: string[]): string {
+  return [
+    'worker_processes auto;',
+    'worker_rlimit_nofile 16384;',
+    `error_log ${dir}/error.log;`,
+    `pid ${dir}/nginx.pid;`,
+    'events { worker_connections 8192; multi_accept on; }',
+    'http {',
+    '  access_log off;',
+    ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
+      (temp) => `  ${temp}_temp_path ${dir}/${temp};`,
+    ),
+    '  upstream tickwell {',
+    ...instances.map((instance) => `    server ${new URL(instance).host};`),
+    '    keepalive 1024;',
+    '    keepalive_requests 100000;',
+    '  }',
+    '  server {',
+    `    listen 127.0.0.1:${port} backlog=4096 reuseport;`,
+    '    location / {',
+    '      proxy_pass http://tickwell;',
+    '      proxy_http_version 1.1;',
+    '      proxy_set_header Connection "";',
+    '      proxy_set_header Host $host;',
+    '      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;',
+    '      proxy_next_upstream error timeout;',
+    '    }',
+    '  }',
+    '}',
+    '',
+  ].join('\n');
+}
+
+async function accepts(port: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Starts Debian's nginx in front of `instances`; resolves once it accepts connections. */
+export async function startBalancer(instances: string[]): Promise<Balancer> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'tickwell-balancer-'));
+  const port = await closedPort();
+  const file = path.join(dir, 'nginx.conf');
+  await writeFile(file, balancerConfig(dir, port, instances));
+  const child = spawn('/usr/sbin/nginx', ['-p', dir, '-c', file, '-g', 'daemon off;'], {
+    stdio: 'ignore',
+  });
+  let exited: string | undefined;
+  child.once('exit', (code, signal) => (exited = `nginx exited with ${code ?? signal}`));
+  while (!(await accepts(port))) {
+    if (exited) {
+      await rm(dir, { recursive: true, force: true });
+      throw new Error(`${exited}; see its config in ${file}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      if (child.exitCode === null) {
+        const exit = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exit;
+      }
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
