@@ -15,6 +15,10 @@ const javaSources = (dir: string): string[] =>
     .filter((file) => file.endsWith('.java'))
     .map((file) => path.join(root, dir, file));
 
+// Java reads the sources and arguments and writes its output in the locale's encoding: ASCII in
+// a POSIX locale, which turns the Korean texts into question marks.
+const utf8 = { ...process.env, LC_ALL: 'C.UTF-8' };
+
 function hasJavac(): boolean {
   try {
     execFileSync('javac', ['-version'], { stdio: 'ignore' });
@@ -39,6 +43,7 @@ describe.skipIf(!hasJavac())('the Android app’s Java (skipped: no javac on thi
       ...javaSources('e2e/android-checks'),
     ];
     execFileSync('javac', ['-Xlint:all', '-Werror', '-d', classes, ...sources], {
+      env: utf8,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -54,6 +59,7 @@ describe.skipIf(!hasJavac())('the Android app’s Java (skipped: no javac on thi
       String(dueMs + lateMs),
     ]);
     const shown = execFileSync('java', ['-cp', classes, 'app.tickwell.LateTitleCheck', ...args], {
+      env: utf8,
       encoding: 'utf8',
     });
     const expected = lates.map(
