@@ -7,8 +7,15 @@ const layers = [
   { name: 'kit', path: '^src/kit/' },
   { name: 'database', path: '^src/database/' },
   // The page names and the build settings are read by every screen, so they sit below them.
-  { name: 'common', path: '^src/common/|^src/app/(page-name|settings|read-settings)[.]ts$' },
-  { name: 'screens', path: '^src/(pages|tab)/' },
+  {
+    name: 'common',
+    path: '^src/(common|alarms|countdown)/|^src/app/(page-name|settings|read-settings)[.]ts$',
+  },
+  { name: 'site-clock', path: '^src/site-clock/' },
+  { name: 'tab-frame', path: '^src/tab-frame/' },
+  { name: 'screens', path: '^src/pages/' },
+  // The tab container shows the tab screens; they never import it.
+  { name: 'tab', path: '^src/tab/' },
   { name: 'app', path: '^src/app/|^src/main[.]tsx$' },
 ];
 
@@ -51,6 +58,13 @@ module.exports = {
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     ...layerRules,
+    {
+      name: 'screens-stand-alone',
+      comment: 'A screen folder imports no other screen folder; what two share lives below them',
+      severity: 'error',
+      from: { path: '^src/pages/(tab/home|tab/alarm|form|clock)/', pathNot: testSupport },
+      to: { path: '^src/pages/', pathNot: '^src/pages/$1/' },
+    },
     {
       name: 'browser-code-not-node',
       comment:

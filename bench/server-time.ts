@@ -1,5 +1,7 @@
 import { Agent, request } from 'undici';
 import { HomeController } from '../src/pages/tab/home/home-controller.ts';
+import { SiteClock } from '../src/site-clock/site-clock.ts';
+import { registry } from '../src/kit/registry.ts';
 import { ServerDomain } from '../src/time/server-domain.ts';
 import type { TimeServer } from '../test-support/time-server.ts';
 import { webClock } from '../src/platform/clock/web.ts';
@@ -49,9 +51,10 @@ interface Conditions {
 /** One resolution: the corrected server clock minus the true one, right after the probe. */
 async function resolutionError(http: Http, target: TimeServer, offsetMs: number): Promise<number> {
   setPlatform({ ...memoryPlatform().platform, clock: webClock(), http });
-  const home = new HomeController({ automaticSync: false });
+  const home = new HomeController(registry.put(new SiteClock({ automaticSync: false })));
   await home.setServerTime(new ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date'));
   home.onClose();
+  home.siteClock.onClose();
   // diffServerDuration = device − server, so −diff is the server clock's lead as the app sees it.
   return -home.diffServerDuration / 1000 - offsetMs;
 }

@@ -4,7 +4,8 @@ import { registry } from '../../src/kit/registry.ts';
 import { webHttp } from '../../src/platform/http/web.ts';
 import { installMemoryPlatform } from '../../src/platform/memory.ts';
 import { HomeController } from '../../src/pages/tab/home/home-controller.ts';
-import { searchFailureTexts } from '../../src/pages/tab/home/search-failure.ts';
+import { SiteClock } from '../../src/site-clock/site-clock.ts';
+import { searchFailureTexts } from '../../src/site-clock/search-failure.ts';
 import { closedPort, startTimeServer, type TimeServer } from '../../test-support/time-server.ts';
 import { addProbeRoute } from './probe-route.ts';
 
@@ -23,6 +24,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   home?.onClose();
+  home?.siteClock.onClose();
   vi.restoreAllMocks();
   await probeServer?.close();
   probeServer = undefined;
@@ -56,7 +58,7 @@ async function failureLine(options: Case): Promise<string> {
     : await probeServer.listen({ host: '127.0.0.1', port: 0 });
   const memory = installMemoryPlatform();
   memory.platform.http = webHttp(base, () => options.online ?? true);
-  home = new HomeController();
+  home = new HomeController(registry.put(new SiteClock()));
   vi.spyOn(home, 'getAlarmListByUrl').mockResolvedValue();
   for (let i = 0; i < (options.before ?? 0); i++) {
     await home.submitSearch(target.url);

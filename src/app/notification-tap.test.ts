@@ -3,7 +3,8 @@ import { LocalNotification } from '../common/local-notification/local-notificati
 import { registry } from '../kit/registry';
 import { withQuietMemoryPlatform } from '../kit/test-quiet-platform';
 import { HomeController } from '../pages/tab/home/home-controller';
-import { AppTabController } from '../tab/app-tab-controller';
+import { SiteClock } from '../site-clock/site-clock';
+import { AppTabController } from '../tab-frame/app-tab-controller';
 import { backgroundHandler } from './notification-tap';
 
 const quiet = withQuietMemoryPlatform();
@@ -12,9 +13,10 @@ describe('backgroundHandler', () => {
   function registerShell() {
     const steps: string[] = [];
     const tabs = registry.put(new AppTabController(), { service: true });
-    const home = registry.put(new HomeController());
+    const clock = registry.put(new SiteClock());
+    registry.put(new HomeController(clock));
     let finishInit = () => {};
-    vi.spyOn(home, 'init').mockImplementation((site) => {
+    vi.spyOn(clock.resolver, 'resolve').mockImplementation((site) => {
       steps.push(`init ${site}`);
       return new Promise<void>((resolve) => (finishInit = resolve));
     });

@@ -1,15 +1,16 @@
 import { registry } from '../kit/registry';
 import { HomeController } from '../pages/tab/home/home-controller';
-import { AppTabController } from '../tab/app-tab-controller';
+import { SiteClock } from '../site-clock/site-clock';
+import { AppTabController } from '../tab-frame/app-tab-controller';
 
 /**
- * Brings a tapped notification's site back onto the home tab. Without a registered home
- * controller (a tap that starts the app, or a background context) it does nothing: the home
- * controller then reads the launch details itself.
+ * Brings a tapped notification's site back onto the home tab. Before the home tab is up (a tap
+ * that starts the app, or a background context) it does nothing: the home controller then reads
+ * the launch details itself.
  */
 export async function backgroundHandler(payload: string | undefined): Promise<void> {
   if (!registry.isRegistered(HomeController)) return;
   if (payload === undefined) throw new Error('The tapped notification has no payload');
-  await HomeController.to.init(payload);
+  await SiteClock.to.resolver.resolve(payload);
   AppTabController.to.changeTabIndex(0);
 }

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { GlobalBinding } from '../common/global/global-binding';
+import { GlobalBinding } from './global-binding';
 import { handleBackButton } from '../kit/navigation';
 import { router } from '../kit/router';
 import { RouterView } from '../kit/views/router-view';

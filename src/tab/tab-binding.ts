@@ -1,6 +1,6 @@
 import type { Binding } from '../kit/route';
 import { registry } from '../kit/registry';
-import { AppTabController } from './app-tab-controller';
+import { AppTabController } from '../tab-frame/app-tab-controller';
 
 export class TabBinding implements Binding {
   dependencies(): void {

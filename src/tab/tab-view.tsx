@@ -3,7 +3,7 @@ import { RouteName } from '../app/page-name';
 import { AlarmView } from '../pages/tab/alarm/alarm-view';
 import { HomeView } from '../pages/tab/home/home-view';
 import { PipWindowView } from '../pages/tab/home/pip-window-view';
-import { AppTabController } from './app-tab-controller';
+import { AppTabController } from '../tab-frame/app-tab-controller';
 import './tab-view.css';
 
 const tabScreens = { [RouteName.home]: HomeView, [RouteName.alarm]: AlarmView };

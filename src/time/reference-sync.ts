@@ -1,5 +1,13 @@
+import { debugPrint } from '../base/debug-print';
+import { errorMessage } from '../base/error-message';
 import type { ServerTime, SiteOffset, TimeReference } from '../platform/http/port';
-import { narrowedExchange, type OffsetInterval } from './precision-bounds';
+import { probeFailureCode, type ProbeFailureCode } from '../platform/http/probe-failure';
+import {
+  narrowedExchange,
+  sampleBounds,
+  type BoundSample,
+  type OffsetInterval,
+} from './precision-bounds';
 import type { PrecisionSyncResult } from './precision-sync';
 
 /** Exchanges with the server's clock in one burst; the fastest one is kept. */
@@ -89,4 +97,41 @@ export function fitsAnswer(result: PrecisionSyncResult, bounds: OffsetInterval):
     result.offsetMs + result.uncertaintyMs >= bounds.lowMs &&
     result.offsetMs - result.uncertaintyMs < bounds.highMs + cachedSecondMs
   );
+}
+
+const overloaded = new Set<ProbeFailureCode>(['busy', 'rate-limited']);
+
+/**
+ * The site's clock from the reference server: it measures each site once for all its users, so
+ * this costs the site nothing. Undefined where it cannot answer (an older server, a site that
+ * refuses its requests) or does not fit `resolution`, the site's own answer of a moment ago: the
+ * sync then goes to the site itself. An overloaded server is no reason to send the crowd to the
+ * site, so that refusal is thrown.
+ */
+export async function syncThroughReference(
+  reference: TimeReference,
+  site: { probeUrl: string; headerParserKey: string },
+  resolution: BoundSample | undefined,
+  nowMs: () => number,
+  hooks: {
+    progress?: (interval: OffsetInterval) => void;
+    /** The reference's answer, before it is checked against the resolution's. */
+    measured?: (result: ReferenceSyncResult) => void;
+  } = {},
+): Promise<PrecisionSyncResult | undefined> {
+  try {
+    const result = await runReferenceSync(reference, site, nowMs, hooks.progress);
+    hooks.measured?.(result);
+    // The server's measurement may predate a change of the site's clock: the resolution's own
+    // answer, a moment old, has the last word.
+    if (resolution && !fitsAnswer(result, sampleBounds(resolution))) {
+      debugPrint('time reference disagrees with the site’s own answer, syncing with the site');
+      return undefined;
+    }
+    return result;
+  } catch (error) {
+    if (overloaded.has(probeFailureCode(error, 'unreachable'))) throw error;
+    debugPrint(`time reference not available, syncing with the site: ${errorMessage(error)}`);
+    return undefined;
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { correctedServerInstantUs, formatServerTime, parseServerDate } from './server-time';
+import { correctedServerInstantUs, parseServerDate } from './server-time';
 
 const fridayNoonSeoul = Date.UTC(2024, 0, 5, 3, 4, 5);
 
@@ -48,19 +48,5 @@ describe('latency correction', () => {
     expect(correctedServerInstantUs(fridayNoonSeoul, latencyUs)).toBe(
       (fridayNoonSeoul + shiftMs) * 1000,
     );
-  });
-});
-
-describe('display text', () => {
-  test.each([
-    [0, '2024년 01월 05일 오전 12시 04분 07초'],
-    [12, '2024년 01월 05일 오후 12시 04분 07초'],
-    [23, '2024년 01월 05일 오후 11시 04분 07초'],
-    [9, '2024년 01월 05일 오전 09시 04분 07초'],
-  ])('hour %i', (hour, text) => {
-    const shown = formatServerTime(new Date(2024, 0, 5, hour, 4, 7, 999).getTime());
-    expect(shown).toBe(text);
-    expect(shown).toHaveLength(28);
-    expect(shown.slice(0, 14)).toBe('2024년 01월 05일 ');
   });
 });

@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { ko } from 'date-fns/locale';
 import type { HttpResponse } from '../platform/http/port';
 import { ProbeFailure } from '../platform/http/probe-failure';
 import type { ServerDomain } from './server-domain';
@@ -59,11 +57,4 @@ export function readServerDate(
  */
 export function correctedServerInstantUs(serverMs: number, latencyUs: number): number {
   return serverMs * 1000 + 1_000_000 + Math.trunc(latencyUs / 1000) * 1000;
-}
-
-const displayPattern = 'yyyy년 MM월 dd일 aa hh시 mm분 ss초';
-
-/** The server time as the screens show it, in the device's local time. */
-export function formatServerTime(instantMs: number): string {
-  return format(new Date(Math.floor(instantMs)), displayPattern, { locale: ko });
 }

@@ -3,8 +3,8 @@ import { openTestDatabase } from '../../../test-support/database';
 import { AlarmCompanion, type AlarmData } from '../../database/alarm-table';
 import type { Database } from '../../database/database';
 import { installMemoryPlatform } from '../../platform/memory';
-import { alarmsChanged } from '../alarms-changed';
-import { notificationId } from '../alarm-scheduling/alarm-condition';
+import { alarmsChanged } from '../../alarms/alarms-changed';
+import { notificationId } from '../../alarms/alarm-condition';
 import { BackgroundPush } from './background-push';
 
 const site = 'ticket.example.kr';

@@ -4,7 +4,7 @@ import { errorMessage } from '../../base/error-message';
 import type { Database } from '../../database/database';
 import { platform } from '../../platform/platform';
 import type { BackgroundPushState } from '../../platform/push/port';
-import { onAlarmsChanged } from '../alarms-changed';
+import { onAlarmsChanged } from '../../alarms/alarms-changed';
 import { notificationPermission } from '../local-notification/notification-permission';
 import { pendingPushes } from './pending-pushes';
 

@@ -1,8 +1,8 @@
 import type { Database } from '../../database/database';
 import { platform } from '../../platform/platform';
 import type { PushNotification } from '../../platform/push/port';
-import { conditionMinutes, notificationId } from '../alarm-scheduling/alarm-condition';
-import { notificationTexts } from '../alarm-scheduling/alarm-scheduler';
+import { conditionMinutes, notificationId } from '../../alarms/alarm-condition';
+import { notificationTexts } from '../../alarms/alarm-scheduler';
 
 /** The server keeps at most this many per browser: the earliest go. */
 export const maxPendingPushes = 100;

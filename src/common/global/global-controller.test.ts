@@ -4,6 +4,7 @@ import { registry } from '../../kit/registry';
 import { installMemoryPlatform } from '../../platform/memory';
 import { AlarmController } from '../../pages/tab/alarm/alarm-controller';
 import { HomeController } from '../../pages/tab/home/home-controller';
+import { SiteClock } from '../../site-clock/site-clock';
 import { GlobalController } from './global-controller';
 
 let memory: ReturnType<typeof installMemoryPlatform>;
@@ -11,7 +12,7 @@ let log: ReturnType<typeof vi.spyOn>;
 const calls: string[] = [];
 
 function registerHome(options: { failReload?: boolean } = {}): HomeController {
-  const home = registry.put(new HomeController());
+  const home = registry.put(new HomeController(registry.put(new SiteClock())));
   vi.spyOn(home, 'getAlarmListByUrl').mockImplementation(async () => {
     calls.push('site list');
     if (options.failReload) throw new Error('query failed');

@@ -8,8 +8,8 @@ import { reportUnhandled } from '../../kit/report-unhandled';
 import { debugPrint } from '../../base/debug-print';
 import { platform } from '../../platform/platform';
 import type { Timer } from '../../platform/clock/port';
-import { AlarmScheduler } from '../alarm-scheduling/alarm-scheduler';
-import { alarmsChanged } from '../alarms-changed';
+import { AlarmScheduler } from '../../alarms/alarm-scheduler';
+import { alarmsChanged } from '../../alarms/alarms-changed';
 import { BackgroundPush } from '../background-push/background-push';
 
 const refreshPeriodMs = 60_000;

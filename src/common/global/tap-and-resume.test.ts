@@ -4,10 +4,11 @@ import { openTestDatabase } from '../../../test-support/database';
 import { backgroundHandler } from '../../app/notification-tap';
 import { registry } from '../../kit/registry';
 import { HomeController } from '../../pages/tab/home/home-controller';
+import { SiteClock } from '../../site-clock/site-clock';
 import { startTimeServer, type TimeServer } from '../../../test-support/time-server';
 import { nodeHttp } from '../../../node/http/node-http.ts';
 import { installMemoryPlatform } from '../../platform/memory';
-import { AppTabController } from '../../tab/app-tab-controller';
+import { AppTabController } from '../../tab-frame/app-tab-controller';
 import { LocalNotification } from '../local-notification/local-notification';
 import { GlobalController } from './global-controller';
 
@@ -30,6 +31,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   HomeController.to.onClose();
+  SiteClock.to.onClose();
   GlobalController.to.onClose();
   vi.restoreAllMocks();
   await Promise.all([shown.close(), tapped.close()]);
@@ -38,7 +40,7 @@ afterEach(async () => {
 test('a tap that races the resume re-probe of the shown site wins, whichever answers last', async () => {
   registry.put(new GlobalController(openTestDatabase()));
   registry.put(new AppTabController(), { service: true });
-  const home = registry.put(new HomeController());
+  const home = registry.put(new HomeController(registry.put(new SiteClock())));
   vi.spyOn(home, 'getAlarmListByUrl').mockResolvedValue();
   await LocalNotification.initialize(backgroundHandler);
   await home.init(shown.url);

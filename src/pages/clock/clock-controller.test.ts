@@ -4,6 +4,7 @@ import { registry } from '../../kit/registry';
 import { router } from '../../kit/router';
 import { snacks } from '../../kit/snack';
 import { HomeController } from '../tab/home/home-controller';
+import { SiteClock } from '../../site-clock/site-clock';
 import { ClockController } from './clock-controller';
 
 let memory: ReturnType<typeof startAppOnTab>;
@@ -11,7 +12,7 @@ let home: HomeController;
 
 beforeEach(() => {
   memory = startAppOnTab();
-  home = registry.put(new HomeController());
+  home = registry.put(new HomeController(registry.put(new SiteClock())));
   home.pip = { enter: () => void memory.platform.pictureInPicture.enter() };
   router.push('/clock');
 });

@@ -7,7 +7,7 @@ import { router } from '../../kit/router';
 import { reportUnhandled } from '../../kit/report-unhandled';
 import { platform } from '../../platform/platform';
 import type { BannerAd } from '../../platform/ads/port';
-import { HomeController } from '../tab/home/home-controller';
+import { SiteClock } from '../../site-clock/site-clock';
 
 /** The full-screen clock: its banner, and the display kept awake while it is open. */
 export class ClockController extends Controller {
@@ -48,10 +48,10 @@ export class ClockController extends Controller {
 
   /** Floats the clock, hands the site to the browser, then closes the clock screen. */
   async handOverToBrowser(): Promise<void> {
-    const home = HomeController.to;
+    const clock = SiteClock.to;
     // The handle only says whether picture-in-picture is ready; its answer is waited for here.
-    if (home.pip) await platform.pictureInPicture.enter();
-    await launchInBrowser(home.currentUrl);
+    if (clock.pip) await platform.pictureInPicture.enter();
+    await launchInBrowser(clock.currentUrl);
     await back();
   }
 

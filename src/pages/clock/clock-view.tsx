@@ -2,15 +2,15 @@ import { CountdownSwitch } from '../../countdown/views/countdown-switch';
 import { observer } from 'mobx-react-lite';
 import { BannerSlot } from '../../common/banner-slot';
 import { reportUnhandled } from '../../kit/report-unhandled';
-import { HomeController } from '../tab/home/home-controller';
 import { CloseIcon } from '../../common/icons';
 import {
   PrecisionStatusLine,
   PrecisionSyncButton,
   PrecisionTimeText,
-} from '../tab/home/precision-clock-view';
+} from '../../site-clock/views/precision-clock-view';
 import { ClockController } from './clock-controller';
-import { placeholderLines, serverTimeLines } from './server-time-lines';
+import { placeholderLines } from '../../site-clock/server-time-text';
+import { SiteClock } from '../../site-clock/site-clock';
 import './clock-view.css';
 
 /** A text size of `n` clock units: screen units while turned, a share of the window otherwise. */
@@ -41,8 +41,8 @@ export function ClockView() {
 
 /** Redraws with every change of the server time or the site. */
 const ClockArea = observer(function ClockArea({ controller }: { controller: ClockController }) {
-  const home = HomeController.to;
-  const lines = serverTimeLines(home.serverTimeText);
+  const clock = SiteClock.to;
+  const lines = clock.lines;
   const shown = lines ?? placeholderLines;
   return (
     <div
@@ -51,7 +51,7 @@ const ClockArea = observer(function ClockArea({ controller }: { controller: Cloc
       onClick={() => reportUnhandled(controller.handOverToBrowser())}
     >
       <div className="clock-close-strip">
-        {lines && <PrecisionSyncButton home={home} className="clock-precision" />}
+        {lines && <PrecisionSyncButton clock={clock} className="clock-precision" />}
         {lines && <CountdownSwitch id="clock-countdown" />}
         <button
           type="button"
@@ -68,20 +68,20 @@ const ClockArea = observer(function ClockArea({ controller }: { controller: Cloc
       {/* The area's tap for the keyboard and screen readers: its click bubbles to the area. */}
       <button type="button" className="clock-lines" aria-describedby="clock-hint">
         <div className="clock-site" style={{ fontSize: cu(24) }}>
-          {home.currentUrl}
+          {clock.currentUrl}
         </div>
         <div className={`clock-time${lines ? '' : ' waiting'}`} data-testid="clock-time">
           <div style={{ fontSize: cu(32) }}>{shown.date}</div>
           <div style={{ fontSize: cu(48) }}>
             {lines ? (
-              <PrecisionTimeText precision={home.precision} time={lines.time} />
+              <PrecisionTimeText precision={clock.precision} time={lines.time} />
             ) : (
               shown.time
             )}
           </div>
         </div>
         <div style={{ fontSize: cu(14) }}>
-          <PrecisionStatusLine home={home} />
+          <PrecisionStatusLine clock={clock} />
         </div>
         <div className="clock-gap" />
       </button>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { settings } from '../../app/settings';
 import { GlobalController } from '../../common/global/global-controller';
-import { conditionChips } from '../tab/alarm/alarm-card-chips';
+import { conditionChips } from '../../alarms/views/alarm-card-chips';
 import { AlarmCompanion, type AlarmData } from '../../database/alarm-table';
 import type { Database } from '../../database/database';
 import { openTestDatabase } from '../../../test-support/database';
@@ -14,9 +14,10 @@ import { router } from '../../kit/router';
 import { snacks } from '../../kit/snack';
 import { installMemoryPlatform } from '../../platform/memory';
 import { AlarmController } from '../tab/alarm/alarm-controller';
-import { AlarmModel } from '../tab/alarm/alarm-model';
+import { AlarmModel } from '../../alarms/alarm-model';
 import { HomeController } from '../tab/home/home-controller';
-import { formatAlarmTime } from '../../common/alarm-time-text';
+import { SiteClock } from '../../site-clock/site-clock';
+import { formatAlarmTime } from '../../alarms/alarm-time-text';
 import { FormBinding } from './form-binding';
 import { FormController } from './form-controller';
 import { notScheduledText, pastAlarmText } from './form-controller';
@@ -52,7 +53,7 @@ beforeEach(() => {
     initialRoute: '/tab',
     observers: [],
   });
-  const home = registry.put(new HomeController());
+  const home = registry.put(new HomeController(registry.put(new SiteClock())));
   runInAction(() => (home.currentUrl = site));
   setDiff(0);
 });
@@ -73,7 +74,7 @@ async function openForm(options: { memo?: string; alarm?: Date } = {}): Promise<
 
 /** A new measurement of the site's offset, as a probe of the home tab reports it. */
 function setDiff(microseconds: number): void {
-  runInAction(() => (HomeController.to.diffServerDuration = microseconds));
+  runInAction(() => (SiteClock.to.diffServerDuration = microseconds));
   reportUnhandled(GlobalController.to.alarmScheduler.offsetMeasured(site, microseconds));
 }
 const idle = () => GlobalController.to.alarmScheduler.idle();

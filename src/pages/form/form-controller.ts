@@ -8,17 +8,17 @@ import {
   runInAction,
 } from 'mobx';
 import { settings } from '../../app/settings';
-import { alarmsChanged } from '../../common/alarms-changed';
+import { alarmsChanged } from '../../alarms/alarms-changed';
 import { GlobalController } from '../../common/global/global-controller';
-import { conditionLabel } from '../../common/alarm-scheduling/alarm-condition';
-import { AlarmNotScheduledError } from '../../common/alarm-scheduling/alarm-scheduler';
-import { formatAlarmTime, parseAlarmTime } from '../../common/alarm-time-text';
+import { conditionLabel } from '../../alarms/alarm-condition';
+import { AlarmNotScheduledError } from '../../alarms/alarm-scheduler';
+import { formatAlarmTime, parseAlarmTime } from '../../alarms/alarm-time-text';
 import { AlarmCompanion } from '../../database/alarm-table';
 import { Controller } from '../../kit/controller';
 import { debugPrint } from '../../base/debug-print';
 import type { InterstitialAd } from '../../platform/ads/port';
 import { platform } from '../../platform/platform';
-import { HomeController } from '../tab/home/home-controller';
+import { SiteClock } from '../../site-clock/site-clock';
 import { AlarmConditionModel, conditionText } from './alarm-condition-model';
 import { FormKey, InvalidFormError, required } from './form-key';
 import { TextController } from './text-controller';
@@ -75,7 +75,7 @@ export class FormController extends Controller {
   }
 
   override async onInit(): Promise<void> {
-    this.urlController.setText(HomeController.to.currentUrl);
+    this.urlController.setText(SiteClock.to.currentUrl);
     await this.loadInterstitialAd();
   }
 
@@ -111,7 +111,7 @@ export class FormController extends Controller {
   serverNowMs(): number {
     const url = this.urlController.text;
     const offsetUs =
-      GlobalController.to.alarmScheduler.offsetOf(url) ?? HomeController.to.diffServerDuration;
+      GlobalController.to.alarmScheduler.offsetOf(url) ?? SiteClock.to.diffServerDuration;
     return platform.clock.nowMs() - offsetUs / 1000;
   }
 
@@ -122,7 +122,7 @@ export class FormController extends Controller {
   get pastConditionMinutes(): ReadonlySet<number> {
     const text = this.dateController.text;
     if (text === '') return new Set();
-    const nowMs = HomeController.to.shownServerMs ?? this.serverNowMs();
+    const nowMs = SiteClock.to.shownServerMs ?? this.serverNowMs();
     return pastMinutes(this.alarmConditionList, parseAlarmTime(text), nowMs);
   }
 

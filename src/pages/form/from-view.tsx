@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { back } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { reportUnhandled } from '../../kit/report-unhandled';
-import { conditionLabel } from '../../common/alarm-scheduling/alarm-condition';
+import { conditionLabel } from '../../alarms/alarm-condition';
 import { CloseIcon } from '../../common/icons';
 import {
   ExactTimingExplanation,

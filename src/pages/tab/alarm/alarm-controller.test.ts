@@ -5,8 +5,9 @@ import type { Database } from '../../../database/database';
 import { openTestDatabase } from '../../../../test-support/database';
 import { registry } from '../../../kit/registry';
 import { installMemoryPlatform } from '../../../platform/memory';
-import { AppTabController } from '../../../tab/app-tab-controller';
+import { AppTabController } from '../../../tab-frame/app-tab-controller';
 import { HomeController } from '../home/home-controller';
+import { SiteClock } from '../../../site-clock/site-clock';
 import { AlarmController } from './alarm-controller';
 import { openAlarmController } from './test-alarm-controller';
 
@@ -22,7 +23,7 @@ beforeEach(() => {
   registry.reset();
   database = openTestDatabase();
   registry.put(new GlobalController(database));
-  home = registry.put(new HomeController());
+  home = registry.put(new HomeController(registry.put(new SiteClock())));
 });
 
 /** Stores an alarm `minutes` from now (negative: in the past); returns its id. */
@@ -367,7 +368,7 @@ describe('a tap on an upcoming alarm', () => {
     tabs.changeTabIndex(1);
     let finishInit = () => {};
     const init = vi
-      .spyOn(home, 'init')
+      .spyOn(home.siteClock.resolver, 'resolve')
       .mockImplementation(() => new Promise<void>((resolve) => (finishInit = resolve)));
     await store(1);
     const controller = await openAlarmController();

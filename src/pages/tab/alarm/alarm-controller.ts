@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { RouteName } from '../../../app/page-name';
-import { alarmsChanged } from '../../../common/alarms-changed';
+import { alarmsChanged } from '../../../alarms/alarms-changed';
 import { GlobalController } from '../../../common/global/global-controller';
 import { Controller } from '../../../kit/controller';
 import { registry } from '../../../kit/registry';
@@ -8,11 +8,11 @@ import { reportUnhandled } from '../../../kit/report-unhandled';
 import { ScrollPosition } from '../../../kit/scroll-position';
 import type { AlarmData } from '../../../database/alarm-table';
 import type { Database } from '../../../database/database';
-import { AppTabController } from '../../../tab/app-tab-controller';
-import { HomeController } from '../home/home-controller';
-import { AlarmModel } from './alarm-model';
-import { deleteAlarmAndNotifications } from './delete-alarm';
-import { offerUndo } from './undo-delete';
+import { AppTabController } from '../../../tab-frame/app-tab-controller';
+import { SiteClock } from '../../../site-clock/site-clock';
+import { AlarmModel } from '../../../alarms/alarm-model';
+import { deleteAlarmAndNotifications } from '../../../alarms/delete-alarm';
+import { offerUndo } from '../../../alarms/undo-delete';
 
 /** The all-alarms tab: upcoming alarms (soonest first) and past alarms (latest first), in pages of 10. */
 export class AlarmController extends Controller {
@@ -126,7 +126,7 @@ export class AlarmController extends Controller {
 
   /** A tap on an upcoming alarm: its site's server clock on the home tab. */
   async showServerTimeOf(alarm: AlarmModel): Promise<void> {
-    await HomeController.to.init(alarm.url);
+    await SiteClock.to.resolver.resolve(alarm.url);
     AppTabController.to.changeTabIndex(RouteName.home);
   }
 }

@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AlarmCard } from './alarm-card';
+import { AlarmCard } from '../../../alarms/views/alarm-card';
 import { adsPrivacyOptions } from '../../../common/ads-privacy-options';
 import { launchInBrowser } from '../../../common/launch-in-browser';
 import { registry } from '../../../kit/registry';
 import { reportUnhandled } from '../../../kit/report-unhandled';
 import type { ScrollPosition } from '../../../kit/scroll-position';
-import { TabFrame } from '../../../tab/tab-frame';
+import { TabFrame } from '../../../tab-frame/tab-frame';
 import { AlarmController } from './alarm-controller';
-import type { AlarmModel } from './alarm-model';
+import type { AlarmModel } from '../../../alarms/alarm-model';
 import './alarm-view.css';
 
 const pageTitles = ['예정 알림 목록', '지난 알림 목록'];

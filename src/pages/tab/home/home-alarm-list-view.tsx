@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { AlarmCard } from '../alarm/alarm-card';
+import { AlarmCard } from '../../../alarms/views/alarm-card';
 import { reportUnhandled } from '../../../kit/report-unhandled';
 import { sp } from '../../../kit/screen-units';
 import type { HomeController } from './home-controller';

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registry } from '../../../kit/registry';
 import { nodeHttp } from '../../../../node/http/node-http.ts';
 import { installMemoryPlatform } from '../../../platform/memory';
-import { AlarmModel } from '../alarm/alarm-model';
+import { AlarmModel } from '../../../alarms/alarm-model';
 import { HomeController } from './home-controller';
+import { SiteClock } from '../../../site-clock/site-clock';
 import { ServerDomain } from '../../../time/server-domain';
-import { formatServerTime } from '../../../time/server-time';
+import { formatServerTime } from '../../../site-clock/server-time-text';
 import { startTimeServer, type TimeServer } from '../../../../test-support/time-server';
 
 let memory: ReturnType<typeof installMemoryPlatform>;
@@ -27,7 +28,7 @@ beforeEach(async () => {
   memory.platform.http = nodeHttp(() => memory.clock.monotonicMs());
   registry.reset();
   target = await startTimeServer(serverNow);
-  home = new HomeController({ automaticSync: false });
+  home = new HomeController(registry.put(new SiteClock({ automaticSync: false })));
   reloadsFor = [];
   vi.spyOn(home, 'getAlarmListByUrl').mockImplementation(async () => {
     reloadsFor.push(home.currentUrl);
@@ -38,6 +39,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   home.onClose();
+  home.siteClock.onClose();
   vi.restoreAllMocks();
   await target.close();
 });
@@ -510,9 +512,10 @@ describe('onReady', () => {
     memory.documents.stored.set('server-domains', [catalogueDocument]);
     await home.loadedServerDomains();
     home.onClose();
+    home.siteClock.onClose();
 
     // The next run: the store cannot be read.
-    const later = new HomeController();
+    const later = new HomeController(new SiteClock());
     memory.documents.failure = new Error('offline');
     await later.onReady();
     expect(later.serverDomains).toEqual([ServerDomain.fromJson(catalogueDocument)]);
@@ -529,6 +532,7 @@ describe('onReady', () => {
     await memory.clock.advance(0);
     expect(later.serverDomains).toHaveLength(1);
     later.onClose();
+    later.siteClock.onClose();
   });
 
   test('without a kept catalogue a failed read fails the load, and online reads it again', async () => {

@@ -7,7 +7,6 @@ import type { BackgroundPush } from '../../../common/background-push/background-
 import { BackgroundPushSwitch } from '../../../common/background-push/background-push-switch';
 import { GlobalController } from '../../../common/global/global-controller';
 import { HomePermissionHint } from '../../../common/local-notification/notification-permission-views';
-import { serverTimeLines } from '../../clock/server-time-lines';
 import type { HomeController } from './home-controller';
 import { PlusIcon } from './home-icons-view';
 import { SearchFieldView } from './search-field-view';
@@ -26,13 +25,14 @@ export const HomeUpperPanelView = observer(function HomeUpperPanelView({
   floating,
 }: HomeUpperPanelProps) {
   // While a lookup runs, the time of the site before it is not the answer: the box says so.
-  const lines = home.lookingUp ? undefined : serverTimeLines(home.serverTimeText);
+  const clock = home.siteClock;
+  const lines = clock.lookingUp ? undefined : clock.lines;
   const push = GlobalController.to.backgroundPush;
-  const height = lines ? 252 + pushSwitchHeight(push) : home.lookingUp ? 146 : 86;
+  const height = lines ? 252 + pushSwitchHeight(push) : clock.lookingUp ? 146 : 86;
   return (
     <section className="home-upper-panel" style={{ height }}>
       <SearchFieldView home={home} />
-      <ServerTimeBoxView home={home} lines={lines} floating={floating} />
+      <ServerTimeBoxView clock={clock} lines={lines} floating={floating} />
       {lines && (
         <button
           type="button"

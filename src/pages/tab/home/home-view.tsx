@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { registry } from '../../../kit/registry';
-import { TabFrame } from '../../../tab/tab-frame';
+import { TabFrame } from '../../../tab-frame/tab-frame';
 import { HomeAlarmListView } from './home-alarm-list-view';
 import { HomeController } from './home-controller';
 import { HomeUpperPanelView } from './home-upper-panel-view';
@@ -13,7 +13,7 @@ export const HomeView = observer(function HomeView() {
   const home = registry.putOnce(HomeController, () => new HomeController());
   const surface = usePipSurface();
 
-  if (surface && !surface.container) return <PipLayoutView home={home} />;
+  if (surface && !surface.container) return <PipLayoutView clock={home.siteClock} />;
   return (
     <TabFrame>
       <div className="home-view">

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { su } from '../../../kit/screen-units';
-import { placeholderLines, serverTimeLines } from '../../clock/server-time-lines';
-import type { HomeController } from './home-controller';
-import { PrecisionTimeText } from './precision-clock-view';
+import { placeholderLines } from '../../../site-clock/server-time-text';
+import type { SiteClock } from '../../../site-clock/site-clock';
+import { PrecisionTimeText } from '../../../site-clock/views/precision-clock-view';
 import './pip-layout-view.css';
 
 /**
@@ -13,12 +13,12 @@ const siteSize = `min(${su(24)}, 4.3cqw, 20cqh)`;
 const timeSize = `min(${su(48)}, 8.6cqw, 40cqh)`;
 
 /** The compact layout of picture-in-picture: the site and the live time, nothing to press. */
-export const PipLayoutView = observer(function PipLayoutView({ home }: { home: HomeController }) {
-  const lines = serverTimeLines(home.serverTimeText);
+export const PipLayoutView = observer(function PipLayoutView({ clock }: { clock: SiteClock }) {
+  const lines = clock.lines;
   return (
     <div className="pip-layout" data-testid="pip-layout">
       <div className="pip-site" style={{ fontSize: siteSize, marginBottom: siteSize }}>
-        {home.currentUrl}
+        {clock.currentUrl}
       </div>
       <div
         className={`pip-time${lines ? '' : ' waiting'}`}
@@ -26,7 +26,7 @@ export const PipLayoutView = observer(function PipLayoutView({ home }: { home: H
         style={{ fontSize: timeSize }}
       >
         {lines ? (
-          <PrecisionTimeText precision={home.precision} time={lines.time} />
+          <PrecisionTimeText precision={clock.precision} time={lines.time} />
         ) : (
           placeholderLines.time
         )}

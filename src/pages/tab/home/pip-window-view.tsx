@@ -4,7 +4,7 @@ import { createPortal } from 'react-dom';
 import { registry } from '../../../kit/registry';
 import { platform } from '../../../platform/platform';
 import type { PipSurface } from '../../../platform/picture-in-picture/port';
-import { HomeController } from './home-controller';
+import { SiteClock } from '../../../site-clock/site-clock';
 import { PipLayoutView } from './pip-layout-view';
 
 /** The picture-in-picture surface while the app floats, else undefined. */
@@ -20,6 +20,6 @@ export function usePipSurface(): PipSurface | undefined {
  */
 export const PipWindowView = observer(function PipWindowView() {
   const surface = usePipSurface();
-  if (!surface?.container || !registry.isRegistered(HomeController)) return null;
-  return createPortal(<PipLayoutView home={HomeController.to} />, surface.container);
+  if (!surface?.container || !registry.isRegistered(SiteClock)) return null;
+  return createPortal(<PipLayoutView clock={SiteClock.to} />, surface.container);
 });

@@ -7,11 +7,12 @@ import { nodeHttp } from '../../../../node/http/node-http.ts';
 import type { Http, SiteOffset } from '../../../platform/http/port';
 import { ProbeFailure } from '../../../platform/http/probe-failure';
 import { installMemoryPlatform } from '../../../platform/memory';
-import { AlarmModel } from '../alarm/alarm-model';
+import { AlarmModel } from '../../../alarms/alarm-model';
 import { HomeController } from './home-controller';
-import { syncFailedText } from './precision-clock';
+import { SiteClock } from '../../../site-clock/site-clock';
+import { syncFailedText } from '../../../site-clock/precision-clock';
 import { ServerDomain } from '../../../time/server-domain';
-import { formatServerTime } from '../../../time/server-time';
+import { formatServerTime } from '../../../site-clock/server-time-text';
 import { startTimeServer, type TimeServer } from '../../../../test-support/time-server';
 
 let memory: ReturnType<typeof installMemoryPlatform>;
@@ -100,12 +101,13 @@ beforeEach(async () => {
   clientPorts = new Set();
   target = await startTimeServer(serverNow);
   entry = new ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date');
-  home = new HomeController();
+  home = new HomeController(registry.put(new SiteClock()));
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
   home.onClose();
+  home.siteClock.onClose();
   vi.restoreAllMocks();
   await target.close();
 });
@@ -177,6 +179,7 @@ describe('automatic sync', () => {
       expect(other.requests.length).toBe(1 + home.precision.result!.requests);
     } finally {
       home.onClose();
+      home.siteClock.onClose();
       await other.close();
     }
   });

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { HomeController } from './home-controller';
 import { CloseIcon } from '../../../common/icons';
 import { SearchIcon } from './home-icons-view';
-import { searchFailureTexts } from './search-failure';
+import { searchFailureTexts } from '../../../site-clock/search-failure';
 import './search-field-view.css';
 
 const listId = 'site-suggestions';

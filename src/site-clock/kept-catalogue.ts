@@ -1,7 +1,7 @@
-import { debugPrint } from '../../../base/debug-print';
-import { errorMessage } from '../../../base/error-message';
-import { platform } from '../../../platform/platform';
-import { ServerDomain } from '../../../time/server-domain';
+import { debugPrint } from '../base/debug-print';
+import { errorMessage } from '../base/error-message';
+import { platform } from '../platform/platform';
+import { ServerDomain } from '../time/server-domain';
 
 const key = 'server-domains';
 

@@ -1,23 +1,18 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import type { Timer } from '../../../platform/clock/port';
-import { platform } from '../../../platform/platform';
-import { debugPrint } from '../../../base/debug-print';
-import { reportUnhandled } from '../../../kit/report-unhandled';
-import { errorMessage } from '../../../base/error-message';
+import type { Timer } from '../platform/clock/port';
+import { platform } from '../platform/platform';
+import { debugPrint } from '../base/debug-print';
+import { reportUnhandled } from '../kit/report-unhandled';
+import { errorMessage } from '../base/error-message';
 import { flipNearBoundary, usualFrameMs } from './frame-aligned-flip';
 import { precisionStatusText } from './precision-status';
-import { fractionDigits, fractionText, type FractionDigits } from '../../../time/fraction-digits';
-import {
-  sampleBounds,
-  type BoundSample,
-  type OffsetInterval,
-} from '../../../time/precision-bounds';
-import { NoMajorityError } from '../../../time/outvote';
-import { runPrecisionSync, type PrecisionSyncResult } from '../../../time/precision-sync';
-import { fitsAnswer, runReferenceSync } from '../../../time/reference-sync';
-import { probeFailureCode, type ProbeFailureCode } from '../../../platform/http/probe-failure';
-import type { ServerDomain } from '../../../time/server-domain';
-import { readServerDate } from '../../../time/server-time';
+import { fractionDigits, fractionText, type FractionDigits } from '../time/fraction-digits';
+import { sampleBounds, type BoundSample, type OffsetInterval } from '../time/precision-bounds';
+import { NoMajorityError } from '../time/outvote';
+import { runPrecisionSync, type PrecisionSyncResult } from '../time/precision-sync';
+import { syncThroughReference } from '../time/reference-sync';
+import type { ServerDomain } from '../time/server-domain';
+import { readServerDate } from '../time/server-time';
 
 const secondMs = 1000;
 /** A timer that fires this little before the boundary still shows the new second. */
@@ -121,13 +116,21 @@ export class PrecisionClock {
     const progress = (interval: OffsetInterval) => {
       if (generation === this.generation) this._progress(interval);
     };
+    const prior = isRecent ? resolution : undefined;
+    const monotonicMs = () => platform.clock.monotonicMs();
     const client = platform.http.client();
     try {
+      // The reference server first, where there is one: it costs the site nothing.
+      const reference = platform.http.reference;
       const result =
-        (await this._syncThroughReference(entry, isRecent ? resolution : undefined, progress)) ??
+        (reference &&
+          (await syncThroughReference(reference, entry, prior, monotonicMs, {
+            progress,
+            measured: (answer) => keepServerOffset(answer.serverOffsetMs),
+          }))) ??
         (await runPrecisionSync({
-          prior: isRecent ? resolution : undefined,
-          nowMs: () => platform.clock.monotonicMs(),
+          prior,
+          nowMs: monotonicMs,
           sleepUntil: (deviceMs) => this._sleepUntil(deviceMs),
           probeServerSecond: async () => {
             if (generation !== this.generation) throw new PrecisionSyncCancelledError();
@@ -151,43 +154,6 @@ export class PrecisionClock {
       return false;
     } finally {
       await client.close();
-    }
-  }
-
-  /**
-   * The site's clock from the reference server, where there is one: it measures each site once for
-   * all its users, so this costs the site nothing. Undefined where it cannot answer (an older
-   * server, a site that refuses its requests): the sync then goes to the site itself.
-   */
-  private async _syncThroughReference(
-    entry: ServerDomain,
-    resolution: BoundSample | undefined,
-    progress: (interval: OffsetInterval) => void,
-  ): Promise<PrecisionSyncResult | undefined> {
-    const reference = platform.http.reference;
-    if (!reference) return undefined;
-    try {
-      const result = await runReferenceSync(
-        reference,
-        entry,
-        () => platform.clock.monotonicMs(),
-        progress,
-      );
-      // Kept on the wall clock, by which the service worker shows pushed notifications.
-      const toWallMs = platform.clock.monotonicMs() - platform.clock.nowMs();
-      reportUnhandled(platform.backgroundPush.keepServerOffset(result.serverOffsetMs + toWallMs));
-      // The server's measurement may predate a change of the site's clock: the resolution's own
-      // answer, a moment old, has the last word.
-      if (resolution && !fitsAnswer(result, sampleBounds(resolution))) {
-        debugPrint('time reference disagrees with the site’s own answer, syncing with the site');
-        return undefined;
-      }
-      return result;
-    } catch (error) {
-      // An overloaded server is no reason to send the crowd to the site itself.
-      if (overloaded.has(probeFailureCode(error, 'unreachable'))) throw error;
-      debugPrint(`time reference not available, syncing with the site: ${errorMessage(error)}`);
-      return undefined;
     }
   }
 
@@ -323,4 +289,8 @@ export class PrecisionClock {
   }
 }
 
-const overloaded = new Set<ProbeFailureCode>(['busy', 'rate-limited']);
+/** Kept on the wall clock, by which the service worker shows pushed notifications. */
+function keepServerOffset(serverOffsetMs: number): void {
+  const toWallMs = platform.clock.monotonicMs() - platform.clock.nowMs();
+  reportUnhandled(platform.backgroundPush.keepServerOffset(serverOffsetMs + toWallMs));
+}

@@ -1,7 +1,7 @@
-import { GlobalController } from '../../../common/global/global-controller';
-import type { AlarmData } from '../../../database/alarm-table';
-import { reportUnhandled } from '../../../kit/report-unhandled';
-import { snacks } from '../../../kit/snack';
+import { GlobalController } from '../common/global/global-controller';
+import type { AlarmData } from '../database/alarm-table';
+import { reportUnhandled } from '../kit/report-unhandled';
+import { snacks } from '../kit/snack';
 
 const undoWindowMs = 5000;
 

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { ko } from 'date-fns/locale';
-import type { AlarmModel } from './alarm-model';
+import type { AlarmModel } from '../alarm-model';
 
 /** The date-time in a delete button's name: short, as it is spoken. */
 const spokenTimePattern = 'M월 d일 aa hh시 mm분';

@@ -1,4 +1,4 @@
-import type { PrecisionSyncResult } from '../../../time/precision-sync';
+import type { PrecisionSyncResult } from '../time/precision-sync';
 import { drawMarginMs } from './frame-aligned-flip';
 
 export interface PrecisionStatus {

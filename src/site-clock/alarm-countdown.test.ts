@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { AlarmModel } from '../alarm/alarm-model';
+import { AlarmModel } from '../alarms/alarm-model';
 import { nextAlarmCountdown } from './alarm-countdown';
 
 const now = Date.UTC(2026, 0, 1, 12, 0, 0);

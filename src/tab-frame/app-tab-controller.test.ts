@@ -5,6 +5,7 @@ import { handleBackButton } from '../kit/navigation';
 import { registry } from '../kit/registry';
 import { router } from '../kit/router';
 import { HomeController } from '../pages/tab/home/home-controller';
+import { SiteClock } from '../site-clock/site-clock';
 import { AppTabController } from './app-tab-controller';
 
 let memory: ReturnType<typeof startAppOnTab>;
@@ -13,7 +14,7 @@ let pipEntries: number;
 
 beforeEach(() => {
   memory = startAppOnTab();
-  home = registry.put(new HomeController());
+  home = registry.put(new HomeController(registry.put(new SiteClock())));
   pipEntries = 0;
 });
 

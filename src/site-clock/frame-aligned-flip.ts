@@ -1,5 +1,5 @@
-import type { Timer } from '../../../platform/clock/port';
-import { platform } from '../../../platform/platform';
+import type { Timer } from '../platform/clock/port';
+import { platform } from '../platform/platform';
 
 /** How long before a boundary the frame loop starts: a few frames to learn their rhythm. */
 const leadMs = 50;

@@ -1,4 +1,4 @@
-import type { AlarmData } from '../../../database/alarm-table';
+import type { AlarmData } from '../database/alarm-table';
 
 /** One alarm prepared for display. */
 export class AlarmModel {

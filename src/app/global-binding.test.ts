@@ -1,10 +1,10 @@
 import { beforeEach, expect, test, vi } from 'vitest';
-import { AlarmCompanion } from '../../database/alarm-table';
-import { Database } from '../../database/database';
-import { registry } from '../../kit/registry';
-import { installMemoryPlatform } from '../../platform/memory';
+import { AlarmCompanion } from '../database/alarm-table';
+import { Database } from '../database/database';
+import { registry } from '../kit/registry';
+import { installMemoryPlatform } from '../platform/memory';
 import { GlobalBinding } from './global-binding';
-import { GlobalController } from './global-controller';
+import { GlobalController } from '../common/global/global-controller';
 
 beforeEach(() => registry.reset());
 

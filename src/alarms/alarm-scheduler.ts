@@ -1,13 +1,13 @@
 import { TZDate } from '@date-fns/tz';
-import { AlarmCompanion, type AlarmData } from '../../database/alarm-table';
-import type { Database } from '../../database/database';
-import type { SiteOffset } from '../../database/site-offset-table';
-import { debugPrint } from '../../base/debug-print';
-import { errorMessage } from '../../base/error-message';
-import { NotificationsBlockedError } from '../../platform/notifications/notifications-blocked';
-import { platform } from '../../platform/platform';
-import { formatAlarmTime } from '../alarm-time-text';
-import { LocalNotification } from '../local-notification/local-notification';
+import { AlarmCompanion, type AlarmData } from '../database/alarm-table';
+import type { Database } from '../database/database';
+import type { SiteOffset } from '../database/site-offset-table';
+import { debugPrint } from '../base/debug-print';
+import { errorMessage } from '../base/error-message';
+import { NotificationsBlockedError } from '../platform/notifications/notifications-blocked';
+import { platform } from '../platform/platform';
+import { formatAlarmTime } from './alarm-time-text';
+import { LocalNotification } from '../common/local-notification/local-notification';
 import { conditionLabel, conditionMinutes, notificationId } from './alarm-condition';
 
 const notificationZone = 'Asia/Seoul';

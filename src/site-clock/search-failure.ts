@@ -1,4 +1,4 @@
-import type { ProbeFailureCode } from '../../../platform/http/probe-failure';
+import type { ProbeFailureCode } from '../platform/http/probe-failure';
 
 /** Why a resolution failed: a probe's cause, or "unknown" for a failure after the probe. */
 export type SearchFailure = ProbeFailureCode | 'unknown';

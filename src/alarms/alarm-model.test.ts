@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AlarmData } from '../../../database/alarm-table';
+import { AlarmData } from '../database/alarm-table';
 import { AlarmModel } from './alarm-model';
 
 const row = (alarmCondition: string | null) =>

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { GlobalController } from '../../../common/global/global-controller';
-import { AlarmCompanion, type AlarmData } from '../../../database/alarm-table';
-import type { Database } from '../../../database/database';
-import { openTestDatabase } from '../../../../test-support/database';
-import { registry } from '../../../kit/registry';
-import { snacks } from '../../../kit/snack';
-import { installMemoryPlatform } from '../../../platform/memory';
-import { HomeController } from '../home/home-controller';
-import { AlarmController } from './alarm-controller';
-import { openAlarmController } from './test-alarm-controller';
+import { GlobalController } from '../common/global/global-controller';
+import { AlarmCompanion, type AlarmData } from '../database/alarm-table';
+import type { Database } from '../database/database';
+import { openTestDatabase } from '../../test-support/database';
+import { registry } from '../kit/registry';
+import { snacks } from '../kit/snack';
+import { installMemoryPlatform } from '../platform/memory';
+import { HomeController } from '../pages/tab/home/home-controller';
+import { SiteClock } from '../site-clock/site-clock';
+import { AlarmController } from '../pages/tab/alarm/alarm-controller';
+import { openAlarmController } from '../pages/tab/alarm/test-alarm-controller';
 
 const minuteMs = 60_000;
 const site = 'ticket.example.com';
@@ -25,7 +26,7 @@ beforeEach(async () => {
   snacks.reset();
   database = openTestDatabase();
   registry.put(new GlobalController(database));
-  home = registry.put(new HomeController());
+  home = registry.put(new HomeController(registry.put(new SiteClock())));
   home.currentUrl = site;
 });
 
@@ -94,7 +95,7 @@ test('an undo in a run that has not measured the site arms with its last stored 
   // A new run on the same file: nothing measured yet.
   registry.reset();
   registry.put(new GlobalController(database));
-  home = registry.put(new HomeController());
+  home = registry.put(new HomeController(registry.put(new SiteClock())));
   home.currentUrl = site;
   await home.deleteListedAlarm(row.id);
 

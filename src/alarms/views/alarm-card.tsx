@@ -1,11 +1,11 @@
 import { format } from 'date-fns';
 import { ko } from 'date-fns/locale';
 import type { CSSProperties, MouseEvent } from 'react';
-import type { AlarmModel } from './alarm-model';
+import type { AlarmModel } from '../alarm-model';
 import { conditionChips } from './alarm-card-chips';
 import { deleteLabel } from './delete-label';
-import { LateNotice } from '../../../common/local-notification/exact-timing-views';
-import { BlockedNotice } from '../../../common/local-notification/notification-permission-views';
+import { LateNotice } from '../../common/local-notification/exact-timing-views';
+import { BlockedNotice } from '../../common/local-notification/notification-permission-views';
 import './alarm-card.css';
 
 const alarmTimePattern = 'yyyy년 MM월 dd일 aa hh시 mm분';

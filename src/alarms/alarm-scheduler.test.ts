@@ -1,16 +1,17 @@
 import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AlarmCompanion } from '../../database/alarm-table';
-import type { Database } from '../../database/database';
-import { newTestDatabaseFile, openTestDatabase } from '../../../test-support/database';
-import { registry } from '../../kit/registry';
-import { nodeHttp } from '../../../node/http/node-http.ts';
-import type { Http } from '../../platform/http/port';
-import { installMemoryPlatform } from '../../platform/memory';
-import { HomeController } from '../../pages/tab/home/home-controller';
-import { startTimeServer, type TimeServer } from '../../../test-support/time-server';
-import { GlobalController } from '../global/global-controller';
-import { exactTiming } from '../local-notification/exact-timing';
+import { AlarmCompanion } from '../database/alarm-table';
+import type { Database } from '../database/database';
+import { newTestDatabaseFile, openTestDatabase } from '../../test-support/database';
+import { registry } from '../kit/registry';
+import { nodeHttp } from '../../node/http/node-http.ts';
+import type { Http } from '../platform/http/port';
+import { installMemoryPlatform } from '../platform/memory';
+import { HomeController } from '../pages/tab/home/home-controller';
+import { SiteClock } from '../site-clock/site-clock';
+import { startTimeServer, type TimeServer } from '../../test-support/time-server';
+import { GlobalController } from '../common/global/global-controller';
+import { exactTiming } from '../common/local-notification/exact-timing';
 import { notificationInstantMs } from './alarm-scheduler';
 
 const minuteMs = 60_000;
@@ -78,6 +79,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   if (registry.isRegistered(HomeController)) HomeController.to.onClose();
+  if (registry.isRegistered(SiteClock)) SiteClock.to.onClose();
   if (registry.isRegistered(GlobalController)) GlobalController.to.onClose();
   vi.restoreAllMocks();
   await target.close();
@@ -122,7 +124,9 @@ async function withMovingClock<T>(work: Promise<T>): Promise<T> {
 describe('a jump of the device clock', () => {
   test('10 min ahead of the monotonic clock between ticks: a re-probe, and the alarms follow the wall clock', async () => {
     start();
-    const home = registry.put(new HomeController({ automaticSync: false }));
+    const home = registry.put(
+      new HomeController(registry.put(new SiteClock({ automaticSync: false }))),
+    );
     await resolveTarget(home);
     const before = home.diffServerDuration;
     const first = await saveAlarm(30);
@@ -160,7 +164,7 @@ describe('a jump of the device clock', () => {
 
   test('the re-probe after a jump is followed by a precision sync of the site', async () => {
     start();
-    const home = registry.put(new HomeController());
+    const home = registry.put(new HomeController(registry.put(new SiteClock())));
     await resolveTarget(home);
     await withMovingClock(when(() => !home.precision.syncing));
     const before = home.diffServerDuration;
@@ -176,7 +180,9 @@ describe('a jump of the device clock', () => {
 
   test('ticks that come late without a jump of the wall clock probe nothing', async () => {
     start();
-    const home = registry.put(new HomeController({ automaticSync: false }));
+    const home = registry.put(
+      new HomeController(registry.put(new SiteClock({ automaticSync: false }))),
+    );
     await resolveTarget(home);
     memory.clock.set(memory.clock.nowMs() + 5000);
     await memory.clock.advance(1000);
@@ -187,7 +193,9 @@ describe('a jump of the device clock', () => {
 
   test('coming back online re-probes the shown site', async () => {
     start();
-    const home = registry.put(new HomeController({ automaticSync: false }));
+    const home = registry.put(
+      new HomeController(registry.put(new SiteClock({ automaticSync: false }))),
+    );
     await resolveTarget(home);
     memory.goOnline();
     await vi.waitFor(() => expect(target.requests).toHaveLength(2));
@@ -198,7 +206,9 @@ describe('a jump of the device clock', () => {
 describe('re-arm on a new offset', () => {
   test('a precision sync moving the offset by about 300 ms moves the pending notifications, same ids', async () => {
     start();
-    const home = registry.put(new HomeController({ automaticSync: false }));
+    const home = registry.put(
+      new HomeController(registry.put(new SiteClock({ automaticSync: false }))),
+    );
     await resolveTarget(home);
     const probed = home.diffServerDuration;
     const alarm = (await saveAlarm(30)).alarm;

@@ -1,30 +1,30 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { reportUnhandled } from '../../../kit/report-unhandled';
-import { platform } from '../../../platform/platform';
-import type { HomeController } from './home-controller';
-import type { PrecisionClock } from './precision-clock';
+import { reportUnhandled } from '../../kit/report-unhandled';
+import { platform } from '../../platform/platform';
+import type { SiteClock } from '../site-clock';
+import type { PrecisionClock } from '../precision-clock';
 import './precision-clock-view.css';
 
 /** Syncs the shown site again; the tap stays off the box that opens the clock. */
 export const PrecisionSyncButton = observer(function PrecisionSyncButton({
-  home,
+  clock,
   className,
 }: {
-  home: HomeController;
+  clock: SiteClock;
   className?: string;
 }) {
-  const { syncing } = home.precision;
+  const { syncing } = clock.precision;
   return (
     <button
       type="button"
       className={`precision-sync ${className ?? ''}`}
       data-testid="precision-sync"
-      disabled={syncing || !home.hasServerTime}
+      disabled={syncing || !clock.hasServerTime}
       aria-busy={syncing}
       onClick={(event) => {
         event.stopPropagation();
-        reportUnhandled(home.precisionSync());
+        reportUnhandled(clock.precisionSync());
       }}
     >
       정밀 보정
@@ -123,12 +123,12 @@ const PrecisionFraction = observer(function PrecisionFraction({
 
 /** The sync's progress, outcome or failure, and the countdown to the site's next alarm. */
 export const PrecisionStatusLine = observer(function PrecisionStatusLine({
-  home,
+  clock,
 }: {
-  home: HomeController;
+  clock: SiteClock;
 }) {
-  const status = home.precision.statusText;
-  const countdown = home.nextAlarmCountdown;
+  const status = clock.precision.statusText;
+  const countdown = clock.alarms.countdown;
   if (!status && !countdown) return null;
   return (
     <div className="precision-status">

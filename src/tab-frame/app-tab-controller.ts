@@ -7,7 +7,7 @@ import { router } from '../kit/router';
 import { addBackInterceptor, back, removeBackInterceptor } from '../kit/navigation';
 import { platform } from '../platform/platform';
 import type { BannerAd } from '../platform/ads/port';
-import { HomeController } from '../pages/tab/home/home-controller';
+import { SiteClock } from '../site-clock/site-clock';
 
 const interceptorName = 'SomeName';
 
@@ -46,13 +46,13 @@ export class AppTabController extends Controller {
 
   /** While a server time is shown, back never leaves the app: home tab and picture-in-picture. */
   pipInterceptor(): boolean {
-    if (!registry.isRegistered(HomeController)) return false;
-    const home = registry.find(HomeController);
-    if (!home.hasServerTime) return false;
+    if (!registry.isRegistered(SiteClock)) return false;
+    const clock = SiteClock.to;
+    if (!clock.hasServerTime) return false;
     const path = router.currentPath;
     if (path === getPagePath(PageName.clock) || path === getPagePath(PageName.form)) void back();
     registry.find(AppTabController).changeTabIndex(0);
-    home.pip?.enter();
+    clock.pip?.enter();
     return true;
   }
 }

@@ -1,4 +1,4 @@
-import type { AlarmModel } from '../alarm/alarm-model';
+import type { AlarmModel } from '../alarms/alarm-model';
 
 export interface AlarmCountdown {
   alarm: AlarmModel;

@@ -1,0 +1,51 @@
+import { makeObservable, observableShallow, runInAction } from 'mobx';
+import { debugPrint } from '../base/debug-print';
+import { errorMessage } from '../base/error-message';
+import { reportUnhandled } from '../kit/report-unhandled';
+import type { CollectionRef } from '../platform/documents/port';
+import { platform } from '../platform/platform';
+import { serverDomainConverter, type ServerDomain } from '../time/server-domain';
+import { keepCatalogue, keptCatalogue } from './kept-catalogue';
+
+/** The sites one can pick, from the store, or from the copy kept on the device while offline. */
+export class Catalogue {
+  domains: ServerDomain[] = [];
+  readonly ref: CollectionRef<ServerDomain> = platform.documents.collection(
+    'server-domains',
+    serverDomainConverter,
+  );
+  /** Stops the catalogue's re-read when the device is back online. */
+  private stopWaitingForOnline: (() => void) | undefined;
+
+  constructor() {
+    makeObservable(this, { domains: observableShallow });
+  }
+
+  /**
+   * Reads the whole catalogue into `domains` in one step; a bad document fails it all. When the
+   * store cannot be read, the copy kept on the device stands in, and the catalogue is read again
+   * once the device is back online.
+   */
+  async load(): Promise<void> {
+    let domains: ServerDomain[];
+    try {
+      domains = await this.ref.getAll();
+    } catch (error) {
+      this.stopWaitingForOnline ??= platform.lifecycle.onOnline(() => reportUnhandled(this.load()));
+      const kept = keptCatalogue();
+      if (!kept) throw error;
+      debugPrint(`catalogue not read (${errorMessage(error)}): the copy kept here stands in`);
+      runInAction(() => (this.domains = kept));
+      return;
+    }
+    this.stopWaitingForOnline?.();
+    this.stopWaitingForOnline = undefined;
+    runInAction(() => (this.domains = domains));
+    keepCatalogue(domains);
+  }
+
+  stop(): void {
+    this.stopWaitingForOnline?.();
+    this.stopWaitingForOnline = undefined;
+  }
+}
