@@ -1,7 +1,7 @@
 // The layers of the browser code, lowest first. A module may import its own layer and those
 // below it, never one above. docs/architecture.md explains the order.
 const layers = [
-  { name: 'base', path: '^src/base/' },
+  { name: 'diagnostics', path: '^src/diagnostics/' },
   { name: 'platform', path: '^src/platform/' },
   { name: 'time', path: '^src/time/' },
   { name: 'kit', path: '^src/kit/' },

@@ -8,7 +8,7 @@ import { adsPrivacyOptions } from './common/ads-privacy-options';
 import { exactTiming } from './common/local-notification/exact-timing';
 import { notificationPermission } from './common/local-notification/notification-permission';
 import { LocalNotification } from './common/local-notification/local-notification';
-import { debugPrint } from './base/debug-print';
+import { debugPrint } from './diagnostics/debug-print';
 import { reportUnhandled } from './kit/report-unhandled';
 import { setPlatform, type Platform } from './platform/platform';
 import { releaseTargetSplash, targetPlatform } from './platform/target';

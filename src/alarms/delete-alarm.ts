@@ -1,7 +1,7 @@
 import { GlobalController } from '../common/global/global-controller';
 import { LocalNotification } from '../common/local-notification/local-notification';
 import type { AlarmData } from '../database/alarm-table';
-import { debugPrint } from '../base/debug-print';
+import { debugPrint } from '../diagnostics/debug-print';
 
 /** The notification id of one condition: the alarm's id followed directly by the condition's minutes. */
 export function conditionNotificationId(alarmId: number, piece: string): number {

@@ -1,5 +1,5 @@
-import { debugPrint } from '../base/debug-print';
-import { errorMessage } from '../base/error-message';
+import { debugPrint } from '../diagnostics/debug-print';
+import { errorMessage } from '../diagnostics/error-message';
 
 /**
  * Loads the Pretendard declarations apart from the app's styles: they are most of its CSS and

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, reaction } from 'mobx';
-import { debugPrint } from '../base/debug-print';
-import { errorMessage } from '../base/error-message';
+import { debugPrint } from '../diagnostics/debug-print';
+import { errorMessage } from '../diagnostics/error-message';
 import type { Timer } from '../platform/clock/port';
 import { platform } from '../platform/platform';
 import type { PlayedTone, Tone } from '../platform/tones/port';

@@ -1,4 +1,4 @@
-import { errorMessage } from '../base/error-message';
+import { errorMessage } from '../diagnostics/error-message';
 import type { SqlConnection } from '../platform/sqlite/port';
 
 /**

@@ -1,5 +1,5 @@
 import { reaction } from 'mobx';
-import { debugPrint } from '../base/debug-print';
+import { debugPrint } from '../diagnostics/debug-print';
 import { reportUnhandled } from '../kit/report-unhandled';
 import type { Timer } from '../platform/clock/port';
 import { platform } from '../platform/platform';

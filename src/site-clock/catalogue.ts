@@ -1,6 +1,6 @@
 import { makeObservable, observableShallow, runInAction } from 'mobx';
-import { debugPrint } from '../base/debug-print';
-import { errorMessage } from '../base/error-message';
+import { debugPrint } from '../diagnostics/debug-print';
+import { errorMessage } from '../diagnostics/error-message';
 import { reportUnhandled } from '../kit/report-unhandled';
 import type { CollectionRef } from '../platform/documents/port';
 import { platform } from '../platform/platform';

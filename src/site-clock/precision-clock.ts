@@ -1,9 +1,9 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import type { Timer } from '../platform/clock/port';
 import { platform } from '../platform/platform';
-import { debugPrint } from '../base/debug-print';
+import { debugPrint } from '../diagnostics/debug-print';
 import { reportUnhandled } from '../kit/report-unhandled';
-import { errorMessage } from '../base/error-message';
+import { errorMessage } from '../diagnostics/error-message';
 import { flipNearBoundary, usualFrameMs } from './frame-aligned-flip';
 import { precisionStatusText } from './precision-status';
 import { fractionDigits, fractionText, type FractionDigits } from '../time/fraction-digits';

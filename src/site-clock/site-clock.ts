@@ -7,8 +7,8 @@ import {
   observableRef,
   runInAction,
 } from 'mobx';
-import { debugPrint } from '../base/debug-print';
-import { errorMessage } from '../base/error-message';
+import { debugPrint } from '../diagnostics/debug-print';
+import { errorMessage } from '../diagnostics/error-message';
 import { GlobalController } from '../common/global/global-controller';
 import { Controller } from '../kit/controller';
 import { registry } from '../kit/registry';

@@ -1,5 +1,5 @@
-import { debugPrint } from '../base/debug-print';
-import { errorMessage } from '../base/error-message';
+import { debugPrint } from '../diagnostics/debug-print';
+import { errorMessage } from '../diagnostics/error-message';
 import { platform } from '../platform/platform';
 import {
   adHocServerDomain,

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { debugPrint } from '../../base/debug-print';
-import { errorMessage } from '../../base/error-message';
+import { debugPrint } from '../../diagnostics/debug-print';
+import { errorMessage } from '../../diagnostics/error-message';
 import type { Database } from '../../database/database';
 import { platform } from '../../platform/platform';
 import type { BackgroundPushState } from '../../platform/push/port';

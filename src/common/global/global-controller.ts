@@ -5,7 +5,7 @@ import { Controller } from '../../kit/controller';
 import type { Database } from '../../database/database';
 import { registry } from '../../kit/registry';
 import { reportUnhandled } from '../../kit/report-unhandled';
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import { platform } from '../../platform/platform';
 import type { Timer } from '../../platform/clock/port';
 import { AlarmScheduler } from '../../alarms/alarm-scheduler';

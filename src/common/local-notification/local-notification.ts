@@ -1,6 +1,6 @@
 import { TZDate } from '@date-fns/tz';
-import { debugPrint } from '../../base/debug-print';
-import { errorMessage } from '../../base/error-message';
+import { debugPrint } from '../../diagnostics/debug-print';
+import { errorMessage } from '../../diagnostics/error-message';
 import { platform } from '../../platform/platform';
 import type { Notifications } from '../../platform/notifications/port';
 

@@ -15,7 +15,7 @@ import { AlarmNotScheduledError } from '../../alarms/alarm-scheduler';
 import { formatAlarmTime, parseAlarmTime } from '../../alarms/alarm-time-text';
 import { AlarmCompanion } from '../../database/alarm-table';
 import { Controller } from '../../kit/controller';
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import type { InterstitialAd } from '../../platform/ads/port';
 import { platform } from '../../platform/platform';
 import { SiteClock } from '../../site-clock/site-clock';

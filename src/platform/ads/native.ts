@@ -5,7 +5,7 @@ import {
   BannerAdSize,
   type AdmobConsentInfo,
 } from '@capacitor-community/admob';
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import type { PictureInPicture } from '../picture-in-picture/port';
 import type { Ads, InterstitialAd } from './port';
 

@@ -1,5 +1,5 @@
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import type { Analytics } from './port';
 
 export type FirebaseAnalyticsPlugin = Pick<typeof FirebaseAnalytics, 'setCurrentScreen'>;

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import type { BackButton } from './port';
 
 export type AppPlugin = Pick<typeof App, 'addListener' | 'exitApp'>;

@@ -1,4 +1,4 @@
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import type { BackButton } from './port';
 
 /** What the app keeps in its own history entries. */

@@ -1,5 +1,5 @@
 import serverDomainsSeed from '../../../server/data/server-domains.json';
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import type { FirebaseOptions } from '../firebase/port';
 import type { DocumentData, Documents } from './port';
 import { webDocuments } from './web';

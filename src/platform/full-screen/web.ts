@@ -1,5 +1,5 @@
-import { debugPrint } from '../../base/debug-print';
-import { errorMessage } from '../../base/error-message';
+import { debugPrint } from '../../diagnostics/debug-print';
+import { errorMessage } from '../../diagnostics/error-message';
 import type { FullScreen } from './port';
 
 /** The Fullscreen API on the page's root element; Esc or the browser's own control leaves it. */

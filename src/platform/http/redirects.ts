@@ -1,4 +1,4 @@
-import { errorMessage } from '../../base/error-message.ts';
+import { errorMessage } from '../../diagnostics/error-message.ts';
 import { parseHttpUrl } from './http-url.ts';
 import { ProbeFailure } from './probe-failure.ts';
 

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import type { Lifecycle } from './port';
 
 export type AppStatePlugin = Pick<typeof App, 'addListener'>;

@@ -1,6 +1,6 @@
 import type { Channel } from '@capacitor/local-notifications';
-import { debugPrint } from '../../base/debug-print';
-import { errorMessage } from '../../base/error-message';
+import { debugPrint } from '../../diagnostics/debug-print';
+import { errorMessage } from '../../diagnostics/error-message';
 import type { LocalNotificationsPlugin } from './native';
 
 /** Android's IMPORTANCE_HIGH: sound, vibration and a heads-up. */

@@ -1,4 +1,4 @@
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import { lateTitle } from './late-notification';
 import type { LocalNotificationsPlugin } from './native';
 import type { ScheduledNotification } from './port';

@@ -16,7 +16,7 @@ import {
   type ScheduleResult,
 } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import { alarmChannel, alarmChannelOnce } from './native-channel';
 import { showMissed, type NotificationExtra } from './native-missed';
 import { NotificationsBlockedError } from './notifications-blocked';

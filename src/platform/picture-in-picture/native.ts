@@ -1,4 +1,4 @@
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import { pictureInPicturePlugin, type PictureInPicturePlugin } from './plugin';
 import type { PictureInPicture, PipSurface } from './port';
 import { surfaceListeners } from './surface-listeners';

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import { putLaunch } from '../notifications/schedule-store';
 import {
   closeMessageType,

@@ -1,5 +1,5 @@
 import { SplashScreen } from '@capacitor/splash-screen';
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import type { Splash } from './port';
 import { webSplash } from './web';
 

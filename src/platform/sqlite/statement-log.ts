@@ -1,4 +1,4 @@
-import { errorMessage } from '../../base/error-message';
+import { errorMessage } from '../../diagnostics/error-message';
 import type { SqlRow, SqlValue } from './port';
 
 /** One statement as the page hands it to the database worker. */

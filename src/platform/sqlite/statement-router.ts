@@ -1,4 +1,4 @@
-import { errorMessage } from '../../base/error-message';
+import { errorMessage } from '../../diagnostics/error-message';
 import { prepareLog, runOnce, type Answer, type Statement, type SyncSqlite } from './statement-log';
 
 /** What the tabs say to each other on the channel. */

@@ -1,4 +1,4 @@
-import { errorMessage } from '../../base/error-message';
+import { errorMessage } from '../../diagnostics/error-message';
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow } from './port';
 import { logSchema, type SyncSqlite } from './statement-log';

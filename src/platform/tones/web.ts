@@ -1,4 +1,4 @@
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import type { PlayedTone, Tone, Tones } from './port';
 
 interface Voice {

@@ -1,4 +1,4 @@
-import { debugPrint } from '../../base/debug-print';
+import { debugPrint } from '../../diagnostics/debug-print';
 import { pictureInPicturePlugin, type PictureInPicturePlugin } from '../picture-in-picture/plugin';
 import type { UrlLauncher } from './port';
 
