@@ -59,6 +59,48 @@ module.exports = {
     },
     ...layerRules,
     {
+      name: 'time-core-alone',
+      comment:
+        'src/time/ imports only itself, the diagnostics and the HTTP port: no React, MobX, kit, screen or adapter',
+      severity: 'error',
+      from: { path: '^src/time/', pathNot: testSupport },
+      to: {
+        path: '^src/|node_modules/(react|react-dom|mobx|mobx-react-lite)/',
+        pathNot: '^src/(time|diagnostics)/|^src/platform/http/(port|probe-failure)[.]ts$',
+      },
+    },
+    {
+      name: 'server-takes-time-core',
+      comment:
+        'server/ takes from src/ only the time core, the HTTP port with its limits and URL helper, and the page names and build settings',
+      severity: 'error',
+      from: { path: '^server/', pathNot: testSupport },
+      to: {
+        path: '^src/',
+        pathNot:
+          '^src/time/|^src/platform/http/(port|probe-failure|probe-limits|http-url)[.]ts$|^src/app/(page-name|read-settings)[.]ts$',
+      },
+    },
+    {
+      name: 'node-adapters-take-ports',
+      comment: 'node/ takes from src/ only what src/platform/ defines, no other layer',
+      severity: 'error',
+      from: { path: '^node/', pathNot: testSupport },
+      to: {
+        path: '^src/',
+        pathNot: '^src/platform/',
+      },
+    },
+    {
+      name: 'node-adapters-take-no-adapter',
+      comment: 'node/ takes the ports of src/platform/, never a browser adapter or an assembly',
+      severity: 'error',
+      from: { path: '^node/', pathNot: testSupport },
+      to: {
+        path: '^src/platform/[^/]+/(web|native|memory)[.]ts$|^src/platform/(web|native|memory|platform|target)[.]ts$',
+      },
+    },
+    {
       name: 'screens-stand-alone',
       comment: 'A screen folder imports no other screen folder; what two share lives below them',
       severity: 'error',
