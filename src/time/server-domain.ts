@@ -1,5 +1,5 @@
 import fastUri from 'fast-uri';
-import { ProbeFailure } from '../platform/http/probe-failure';
+import { ProbeFailure } from '../platform/http/probe-failure.ts';
 
 /** The document form of a `ServerDomain`, as stored in both collections. */
 export interface ServerDomainJson {
