@@ -14,5 +14,6 @@ export default defineConfig({
     // first, which on a loaded machine takes seconds; with two CI runs and others beside them
     // (load 66 on 15 cores) the reference routes' 200 asks took over 30 s.
     testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });
