@@ -1,7 +1,6 @@
 import { reaction, when } from 'mobx';
 import { HomeController } from '../src/pages/tab/home/home-controller.ts';
 import { SiteClock } from '../src/site-clock/site-clock.ts';
-import { registry } from '../src/kit/registry.ts';
 import { ServerDomain } from '../src/time/server-domain.ts';
 import { webClock } from '../src/platform/clock/web.ts';
 import { memoryDisplay } from '../src/platform/display/memory.ts';
@@ -62,7 +61,7 @@ async function runTrial(profile: Profile): Promise<Trial | undefined> {
     upMs: () => profile.upMs + random(0, profile.jitterMs),
     downMs: () => profile.downMs + random(0, profile.jitterMs),
   });
-  const home = new HomeController(registry.put(new SiteClock()));
+  const home = new HomeController(new SiteClock());
   try {
     await home.setServerTime(new ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date'));
     // diffServerDuration = device − server, so −diff is the server clock's lead as the app sees it.

@@ -1,7 +1,6 @@
 import { Agent, request } from 'undici';
 import { HomeController } from '../src/pages/tab/home/home-controller.ts';
 import { SiteClock } from '../src/site-clock/site-clock.ts';
-import { registry } from '../src/kit/registry.ts';
 import { ServerDomain } from '../src/time/server-domain.ts';
 import type { TimeServer } from '../test-support/time-server.ts';
 import { webClock } from '../src/platform/clock/web.ts';
@@ -51,7 +50,7 @@ interface Conditions {
 /** One resolution: the corrected server clock minus the true one, right after the probe. */
 async function resolutionError(http: Http, target: TimeServer, offsetMs: number): Promise<number> {
   setPlatform({ ...memoryPlatform().platform, clock: webClock(), http });
-  const home = new HomeController(registry.put(new SiteClock({ automaticSync: false })));
+  const home = new HomeController(new SiteClock({ automaticSync: false }));
   await home.setServerTime(new ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date'));
   home.onClose();
   home.siteClock.onClose();
