@@ -19,8 +19,14 @@ function scriptedPlugin(answers: Record<string, Answer>) {
   return { plugin, requests };
 }
 
+// On a clock that stands still: the time a hop leaves for the next is then the whole limit,
+// however slow the machine.
 const get = (plugin: HttpPlugin, url: string, online = true) =>
-  nativeHttp(plugin, () => online)
+  nativeHttp(
+    plugin,
+    () => online,
+    () => 0,
+  )
     .client()
     .get(url);
 
