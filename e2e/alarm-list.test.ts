@@ -209,7 +209,10 @@ describe('all-alarms tab', () => {
     await eventually(() => cards(list).count()).toBe(10);
     await screenshot(page, 'many');
 
-    await list.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    // Halfway down, short of the end however tall the window leaves the page.
+    await list.evaluate(
+      (element) => (element.scrollTop = (element.scrollHeight - element.clientHeight) / 2),
+    );
     await page.waitForTimeout(300);
     expect(await cards(list).count()).toBe(10);
 

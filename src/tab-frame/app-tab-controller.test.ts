@@ -56,4 +56,17 @@ describe('changeTabIndex', () => {
     expect(tabs().bannerAd).toBe(memory.ads.banners[2]);
     expect(tabs().tabIndex).toBe(1);
   });
+
+  test('the banner slot takes room only while the ads service shows a banner', async () => {
+    await memory.clock.advance(0);
+    expect(tabs().bannerShown).toBe(false);
+    memory.ads.bannerFill.shows = true;
+    tabs().changeTabIndex(1);
+    await memory.clock.advance(0);
+    expect(tabs().bannerShown).toBe(true);
+    memory.ads.bannerFill.shows = false;
+    tabs().changeTabIndex(0);
+    await memory.clock.advance(0);
+    expect(tabs().bannerShown).toBe(false);
+  });
 });

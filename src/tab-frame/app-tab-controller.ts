@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { settings } from '../app/settings';
 import { getPagePath, PageName } from '../app/page-name';
 import { Controller } from '../kit/controller';
@@ -15,10 +15,12 @@ const interceptorName = 'SomeName';
 export class AppTabController extends Controller {
   tabIndex = 0;
   bannerAd!: BannerAd;
+  /** Whether the banner shows: without one (the web target, no ad unit) its slot takes no room. */
+  bannerShown = false;
 
   constructor() {
     super();
-    makeObservable(this, { tabIndex: observable, changeTabIndex: action });
+    makeObservable(this, { tabIndex: observable, bannerShown: observable, changeTabIndex: action });
   }
 
   static get to(): AppTabController {
@@ -35,8 +37,14 @@ export class AppTabController extends Controller {
   }
 
   loadBannerAd(): void {
-    this.bannerAd = platform.ads.banner(settings.adUnits.tabBanner);
-    void this.bannerAd.load();
+    const banner = platform.ads.banner(settings.adUnits.tabBanner);
+    this.bannerAd = banner;
+    void banner.load().then((shown) =>
+      runInAction(() => {
+        // A later tab change has a banner of its own by now.
+        if (this.bannerAd === banner) this.bannerShown = shown;
+      }),
+    );
   }
 
   changeTabIndex(index: number): void {

@@ -13,13 +13,13 @@ const buttons: { index: number; label: string; Icon: ComponentType<{ color?: str
   { index: 1, label: '전체 알림', Icon: OutlinedListIcon },
 ];
 
-/** The bottom bar of both tabs: the banner slot above the two tab buttons. */
+/** The bottom bar of both tabs: the banner slot, while a banner shows, above the two tab buttons. */
 export const CommonBottomNV = observer(function CommonBottomNV() {
   const controller = AppTabController.to;
   const tabIndex = controller.tabIndex;
   return (
     <nav className="common-bottom-nv">
-      <BannerSlot banner={controller.bannerAd} height={80} />
+      {controller.bannerShown && <BannerSlot banner={controller.bannerAd} height={80} />}
       <div className="common-bottom-nv-buttons">
         {buttons.map(({ index, label, Icon }) => {
           const color = index === tabIndex ? accent : lightGrey;

@@ -5,6 +5,11 @@ export interface RecordedBanner extends BannerAd {
   released: boolean;
 }
 
+/** Whether the banners the test asks for show (an ad unit and an ad to fill it), from now on. */
+export interface BannerFill {
+  shows: boolean;
+}
+
 export interface RecordedInterstitial extends InterstitialAd {
   shows: number;
   disposed: boolean;
@@ -19,6 +24,7 @@ export interface RecordedInterstitialRequest {
 
 export function memoryAds(): Ads & {
   banners: RecordedBanner[];
+  bannerFill: BannerFill;
   interstitialRequests: RecordedInterstitialRequest[];
   /** Whether the user must be offered the privacy options, and how often they were shown. */
   privacyOptions: { required: boolean; shows: number };
@@ -26,8 +32,10 @@ export function memoryAds(): Ads & {
   const banners: RecordedBanner[] = [];
   const interstitialRequests: RecordedInterstitialRequest[] = [];
   const privacyOptions = { required: false, shows: 0 };
+  const bannerFill: BannerFill = { shows: false };
   return {
     banners,
+    bannerFill,
     interstitialRequests,
     privacyOptions,
     async initialize() {},
@@ -42,6 +50,7 @@ export function memoryAds(): Ads & {
         released: false,
         async load() {
           banner.loads++;
+          return bannerFill.shows;
         },
         async release() {
           banner.released = true;

@@ -93,8 +93,16 @@ function outcome() {
 describe('native ads', () => {
   test('a banner shows as the standard banner at its slot’s distance from the bottom', async () => {
     const { plugin, calls } = recordingPlugin(() => new Promise(() => {}));
-    await nativeAds(options(), plugin).banner('tab-unit').load();
+    expect(await nativeAds(options(), plugin).banner('tab-unit').load()).toBe(true);
     expect(calls).toEqual([showCall('tab-unit', 75)]);
+  });
+
+  test('a screen without an ad unit, or a banner the plugin refuses, shows none', async () => {
+    const { plugin } = recordingPlugin(() => new Promise(() => {}));
+    const ads = nativeAds(options(), plugin);
+    expect(await ads.banner(undefined).load()).toBe(false);
+    plugin.showBanner = () => Promise.reject(new Error('no fill'));
+    expect(await ads.banner('tab-unit').load()).toBe(false);
   });
 
   test('another unit replaces the banner shown, with its own margin, and every call settles', async () => {
@@ -205,8 +213,13 @@ describe('native ads', () => {
     // As at start: a screen's banner and the form's interstitial follow before the answer.
     const started = ads.initialize();
     const { callbacks } = outcome();
-    await Promise.all([ads.banner('tab-unit').load(), ads.interstitial('form-unit', callbacks)]);
+    const [shown] = await Promise.all([
+      ads.banner('tab-unit').load(),
+      ads.interstitial('form-unit', callbacks),
+    ]);
     await started;
+    // The slot makes room for the banner only where one is shown.
+    expect(shown).toBe(adsRequested);
     const methods = calls.map(([method]) => method);
     expect(methods.slice(0, beforeAds.length)).toEqual(beforeAds);
     const requests = adsRequested ? ['prepareInterstitial', 'showBanner'] : [];

@@ -66,16 +66,18 @@ export function nativeAds(
     }
   };
   // The banners whose screens are open, the newest last; the plugin shows the newest.
-  let open: { show(): Promise<void> }[] = [];
+  let open: { show(): Promise<boolean> }[] = [];
   let onScreen = false;
   const removeShown = async () => {
-    if (!onScreen) return;
+    if (!onScreen) return false;
     onScreen = false;
     await plugin.removeBanner();
+    return false;
   };
+  /** Resolves whether the plugin took the banner to show. */
   const showOnly = async (adUnitId: string) => {
     try {
-      if (!(await consented)) return;
+      if (!(await consented)) return false;
       await removeShown();
       onScreen = true;
       await plugin.showBanner({
@@ -85,8 +87,10 @@ export function nativeAds(
         margin: bannerMargins.get(adUnitId) ?? 0,
         isTesting: testing,
       });
+      return true;
     } catch (error) {
       debugPrint(`Banner ${adUnitId} failed to load: ${String(error)}`);
+      return false;
     }
   };
   const noBanner = { show: removeShown };
@@ -111,7 +115,7 @@ export function nativeAds(
         async load() {
           // A screen that loads its banner again (a tab switch) moves it to the top, once.
           open = [...open.filter((other) => other !== banner), banner];
-          await banner.show();
+          return banner.show();
         },
         async release() {
           const wasOnTop = open.at(-1) === banner;
@@ -121,8 +125,8 @@ export function nativeAds(
         },
         show: async () => {
           // A screen without an ad unit has no banner: none of another screen covers it.
-          if (adUnitId) await showOnly(adUnitId);
-          else await removeShown();
+          if (adUnitId) return showOnly(adUnitId);
+          return removeShown();
         },
       };
       return banner;

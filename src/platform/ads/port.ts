@@ -1,8 +1,11 @@
 /** One banner ad object (320 by 50). The ads service shows one object in one place only. */
 export interface BannerAd {
   readonly adUnitId: string | undefined;
-  /** Starts loading; a failed load is not reported. */
-  load(): Promise<void>;
+  /**
+   * Starts loading; resolves whether the ads service took the banner to show in its slot (false
+   * where no ad can come: no ad network, no ad unit, no consent). A failed load is not reported.
+   */
+  load(): Promise<boolean>;
   /** Takes the banner off the screen for good, as its screen closes; one it covered shows again. */
   release(): Promise<void>;
 }
