@@ -96,8 +96,8 @@ describe('Firefox', () => {
     expect(await page.$('button[aria-label="시계 띄우기"]')).toBeNull();
   });
 
-  test('at 800×600 no light scrollbar runs down the dark column', async () => {
-    const { page } = await newPage({ width: 800, height: 600 });
+  test('at 700×600 no light scrollbar runs down the dark column', async () => {
+    const { page } = await newPage({ width: 700, height: 600 });
     await openSearched(page, site.server.url, site.target.url);
     await page.waitForSelector('button::-p-text(알림 추가)');
     // The column scrolls at this size, so its scrollbar is on screen to be seen.
