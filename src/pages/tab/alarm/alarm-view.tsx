@@ -12,6 +12,7 @@ import type { AlarmModel } from '../../../alarms/alarm-model';
 import './alarm-view.css';
 
 const pageTitles = ['예정 알림 목록', '지난 알림 목록'];
+const emptyTexts = ['예정된 알림이 없습니다.', '지난 알림이 없습니다.'];
 
 /** The all-alarms tab: the upcoming and the past alarms on two pages. */
 export const AlarmView = observer(function AlarmView() {
@@ -56,12 +57,14 @@ export const AlarmView = observer(function AlarmView() {
         >
           <AlarmPage
             label={pageTitles[0]}
+            emptyText={emptyTexts[0]}
             alarms={() => controller.afterAlarmList}
             position={controller.afterScrollController}
             onTap={(alarm) => reportUnhandled(controller.showServerTimeOf(alarm))}
           />
           <AlarmPage
             label={pageTitles[1]}
+            emptyText={emptyTexts[1]}
             alarms={() => controller.beforeAlarmList}
             position={controller.beforeScrollController}
             past
@@ -74,6 +77,8 @@ export const AlarmView = observer(function AlarmView() {
 
 interface AlarmPageProps {
   label: string;
+  /** Said in place of the rows while there are none, where the pages stand side by side. */
+  emptyText: string;
   alarms: () => AlarmModel[];
   position: ScrollPosition;
   /** Rows of the upcoming page react to a tap; rows of the past page only to their controls. */
@@ -91,6 +96,7 @@ const downKeys = new Set(['ArrowDown', 'PageDown', 'End', ' ']);
  */
 const AlarmPage = observer(function AlarmPage({
   label,
+  emptyText,
   alarms,
   position,
   onTap,
@@ -116,6 +122,7 @@ const AlarmPage = observer(function AlarmPage({
     <ul
       className="alarm-page"
       aria-label={label}
+      data-empty-text={emptyText}
       ref={element}
       onScroll={(event) => position.reportFrom(event.currentTarget)}
       onWheel={(event) => event.deltaY > 0 && position.reportPushDown(event.currentTarget)}
