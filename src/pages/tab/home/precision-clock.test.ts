@@ -421,7 +421,7 @@ describe('precision sync against a local server', () => {
 
   test.each([
     ['clear', () => home.clear()],
-    ['a failed resolution', () => void home.setServerTime(entry).catch(() => {})],
+    ['a failed resolution', () => home.setServerTime(entry).catch(() => {})],
   ])('%s ends the precision clock and a sync in flight', async (_name, end) => {
     answerWithDelays(1, 1);
     await home.setServerTime(entry);
@@ -431,8 +431,10 @@ describe('precision sync against a local server', () => {
     const sync = home.precisionSync();
     await withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
     target.handle = (_request, response) => response.end('no date');
-    end();
+    const ended = end();
     await withMovingClock(sync);
+    // A resolution goes out for real: waited for, not given real milliseconds to end in.
+    await withMovingClock(Promise.resolve(ended));
     const requests = target.requests.length;
     await withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
     await memory.clock.advance(10_000);
