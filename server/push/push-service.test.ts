@@ -94,8 +94,10 @@ describe('a pending push', () => {
     });
     expect(removed.statusCode).toBe(204);
 
+    // Both come due within the one step of the clock, and go out side by side.
     await h.runUntil(sender, inMs(6));
 
-    expect(h.pushService.received.map(({ payload }) => payload.id)).toEqual([2, 3]);
+    const ids = h.pushService.received.map(({ payload }) => payload.id);
+    expect(ids.sort((a, b) => a - b)).toEqual([2, 3]);
   });
 });
