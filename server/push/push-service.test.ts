@@ -98,6 +98,6 @@ describe('a pending push', () => {
     await h.runUntil(sender, inMs(6));
 
     const ids = h.pushService.received.map(({ payload }) => payload.id);
-    expect(ids.sort((a, b) => a - b)).toEqual([2, 3]);
+    expect(ids.map(Number).sort((a, b) => a - b)).toEqual([2, 3]);
   });
 });
