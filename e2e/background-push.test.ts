@@ -48,15 +48,28 @@ afterAll(() =>
 /** The server's clock runs this far ahead of the browser's, as the tab last measured it. */
 const serverAheadMs = 1000;
 
-/** Opens the app, and plants what its tab would have kept: the schedule and the offset. */
-async function openAppWithSchedule(context: BrowserContext, id: number, dueMs: number) {
+/** How far ahead a planted notification is due: time for the push to reach the worker first. */
+const leadMs = 4000;
+
+/** Opens the app and waits for its service worker. */
+async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url);
   await page.getByRole('button', { name: '전체 알림' }).waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.evaluate(
-    ({ id, dueMs, site, serverAheadMs }) =>
-      new Promise<void>((resolve, reject) => {
+  return page;
+}
+
+/**
+ * Plants what the tab would have kept, the schedule and the offset, due `leadMs` from now (taken
+ * once the app has loaded, so that a slow load cannot make it due before the push is on its way).
+ * The open tabs arm it, as they do their own. Resolves with its instant on the browser's clock.
+ */
+async function plantSchedule(page: Page, id: number): Promise<number> {
+  return page.evaluate(
+    ({ id, leadMs, site, serverAheadMs }) =>
+      new Promise<number>((resolve, reject) => {
+        const dueMs = Date.now() + leadMs;
         const open = indexedDB.open('tickwell-notifications', 2);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -76,14 +89,13 @@ async function openAppWithSchedule(context: BrowserContext, id: number, dueMs: n
           transaction.oncomplete = () => {
             // As a tab's own schedule does, so that the open tabs arm it.
             new BroadcastChannel('tickwell-notification-schedules').postMessage('changed');
-            resolve();
+            resolve(dueMs);
           };
           transaction.onerror = () => reject(transaction.error);
         };
       }),
-    { id, dueMs, site: site.url, serverAheadMs },
+    { id, leadMs, site: site.url, serverAheadMs },
   );
-  return page;
 }
 
 /** Has the Tickwell server push notification `id`, due at `dueMs` on the browser's clock. */
@@ -168,8 +180,8 @@ describe('a pushed notification', () => {
   test('with every app tab closed, appears at its instant on the corrected clock', async () => {
     const context = await notificationContext();
     const id = 4210;
-    const dueMs = Date.now() + 4000;
-    const app = await openAppWithSchedule(context, id, dueMs);
+    const app = await openApp(context);
+    const dueMs = await plantSchedule(app, id);
     const blank: Page = await context.newPage();
     await app.close();
     const cdp = await context.newCDPSession(blank);
@@ -179,15 +191,16 @@ describe('a pushed notification', () => {
     const worker = await watchShows(context);
     const shownLine = workerLine(context, `Pushed notification ${id}`);
     await deliver(cdp, payload);
+    const deliveredMs = Date.now();
     const shown = tagged(await shownAfter(worker, [String(id)]), id);
 
     expect(shown).toHaveLength(1);
     expect(shown[0].title).toBe(`공연 ${id} 정각 알림`);
     expect(shown[0].data).toEqual({ payload: site.url });
-    // Delivered seconds ahead, it waits for its instant: never early by more than the offset's
-    // own error. How late it comes is the machine's timers, not the worker's aim.
+    // Delivered ahead, it waits for its instant: never early by more than the offset's own
+    // error. How late it comes is the machine's timers (and a slow delivery), not the worker's aim.
     expect(shown[0].timestamp - dueMs).toBeGreaterThanOrEqual(-50);
-    expect(shown[0].timestamp - dueMs).toBeLessThan(3000);
+    expect(shown[0].timestamp - Math.max(dueMs, deliveredMs)).toBeLessThan(3000);
     expect(await shownLine).toMatch(/shown -?\d+ ms after its instant/);
     await context.close();
   }, 60_000);
@@ -195,11 +208,12 @@ describe('a pushed notification', () => {
   test('with a tab open that shows the same notification, appears exactly once', async () => {
     const context = await notificationContext();
     const id = 4220;
-    const dueMs = Date.now() + 4000;
-    const app = await openAppWithSchedule(context, id, dueMs);
+    const app = await openApp(context);
+    // Watched before the tab arms it: the tab may show it before the push comes.
+    const worker = await watchShows(context);
+    const dueMs = await plantSchedule(app, id);
     const cdp = await context.newCDPSession(app);
     const payload = await pushFromServer(id, dueMs);
-    const worker = await watchShows(context);
     const pushDone = workerLine(context, `Pushed notification ${id}`);
 
     await deliver(cdp, payload);
@@ -218,7 +232,8 @@ describe('a pushed notification', () => {
 
   test('more than 10 minutes late, or deleted while on its way, shows nothing', async () => {
     const context = await notificationContext();
-    const app = await openAppWithSchedule(context, 4230, Date.now() + 60_000);
+    const app = await openApp(context);
+    await plantSchedule(app, 4230);
     const cdp = await context.newCDPSession(app);
     const dropped = workerLine(context, 'Pushed notification 4231');
     const deleted = workerLine(context, 'Pushed notification 4232');
