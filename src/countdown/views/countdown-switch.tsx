@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { countdownTones } from '../countdown-tones';
+import '../../kit/views/chip-button.css';
 import './countdown-switch.css';
 
 /** "초읽기 소리": the switch of the countdown tones, and why it is silent while it waits. */
@@ -10,7 +11,7 @@ export const CountdownSwitch = observer(function CountdownSwitch({ id }: { id: s
     <span className="countdown-switch">
       <button
         type="button"
-        className="countdown-switch-button"
+        className="chip-button countdown-switch-button"
         aria-pressed={tones.enabled}
         aria-describedby={tones.waitsForPrecision ? whyId : undefined}
         onClick={(event) => {

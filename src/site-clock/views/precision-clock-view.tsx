@@ -4,6 +4,7 @@ import { reportUnhandled } from '../../kit/report-unhandled';
 import { platform } from '../../platform/platform';
 import type { SiteClock } from '../site-clock';
 import type { PrecisionClock } from '../precision-clock';
+import '../../kit/views/chip-button.css';
 import './precision-clock-view.css';
 
 /** Syncs the shown site again; the tap stays off the box that opens the clock. */
@@ -18,7 +19,7 @@ export const PrecisionSyncButton = observer(function PrecisionSyncButton({
   return (
     <button
       type="button"
-      className={`precision-sync ${className ?? ''}`}
+      className={`chip-button precision-sync ${className ?? ''}`}
       data-testid="precision-sync"
       disabled={syncing || !clock.hasServerTime}
       aria-busy={syncing}
