@@ -5,11 +5,14 @@ import type { Database } from '../database/database';
 import { newTestDatabaseFile, openTestDatabase } from '../../test-support/database';
 import { registry } from '../kit/registry';
 import { nodeHttp } from '../../node/http/node-http.ts';
-import type { Http } from '../platform/http/port';
 import { installMemoryPlatform } from '../platform/memory';
 import { HomeController } from '../pages/tab/home/home-controller';
 import { SiteClock } from '../site-clock/site-clock';
 import { startTimeServer, type TimeServer } from '../../test-support/time-server';
+import {
+  clockBetweenRequests,
+  type ClockBetweenRequests,
+} from '../../test-support/clock-between-requests';
 import { GlobalController } from '../common/global/global-controller';
 import { exactTiming } from '../common/local-notification/exact-timing';
 import { notificationInstantMs } from './alarm-scheduler';
@@ -23,7 +26,7 @@ let target: TimeServer;
 let file: string;
 let database: Database;
 let lines: string[];
-let inFlight: number;
+let loopback: ClockBetweenRequests;
 
 const serverNow = () => memory.clock.monotonicMs() + serverAheadMs;
 const scheduler = () => GlobalController.to.alarmScheduler;
@@ -32,36 +35,19 @@ const pendingAt = () =>
     .map((n) => [n.id, n.at.getTime()])
     .sort((a, b) => a[0] - b[0]);
 
-/** Counts the requests in flight, so the memory clock moves only between them. */
-function counted(http: Http): Http {
-  return {
-    client() {
-      const client = http.client();
-      return {
-        async get(url) {
-          inFlight++;
-          try {
-            return await client.get(url);
-          } finally {
-            inFlight--;
-          }
-        },
-        close: () => client.close(),
-      };
-    },
-  };
-}
-
 function start(): GlobalController {
   return registry.put(new GlobalController(database));
 }
 
 beforeEach(async () => {
   memory = installMemoryPlatform();
-  memory.platform.http = counted(nodeHttp(() => memory.clock.monotonicMs()));
+  loopback = clockBetweenRequests(
+    memory.clock,
+    nodeHttp(() => memory.clock.monotonicMs()),
+  );
+  memory.platform.http = loopback.http;
   memory.clock.set(Date.UTC(2026, 0, 1, 3, 0, 0));
   registry.reset();
-  inFlight = 0;
   file = newTestDatabaseFile();
   database = openTestDatabase({ file });
   target = await startTimeServer(serverNow);
@@ -110,17 +96,6 @@ function saveAlarm(minutesAhead: number, conditions = '0,1,5') {
 const instantsOf = (alarm: Date, diffUs: number, ids: [number, number][]) =>
   ids.map(([id, minutes]) => [id, notificationInstantMs(alarm, diffUs, minutes)]);
 
-/** Runs `work` while moving the memory clock a millisecond at a time whenever no request is out. */
-async function withMovingClock<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  const settled = work.finally(() => (done = true));
-  while (!done) {
-    await new Promise((resolve) => setImmediate(resolve));
-    if (inFlight === 0 && !done) await memory.clock.advance(1);
-  }
-  return settled;
-}
-
 describe('a jump of the device clock', () => {
   test('10 min ahead of the monotonic clock between ticks: a re-probe, and the alarms follow the wall clock', async () => {
     start();
@@ -166,13 +141,13 @@ describe('a jump of the device clock', () => {
     start();
     const home = registry.put(new HomeController(registry.put(new SiteClock())));
     await resolveTarget(home);
-    await withMovingClock(when(() => !home.precision.syncing));
+    await loopback.withMovingClock(when(() => !home.precision.syncing));
     const before = home.diffServerDuration;
 
     memory.clock.jumpWall(10 * minuteMs);
     await memory.clock.advance(1000);
     await vi.waitFor(() => expect(home.precision.syncing).toBe(true));
-    await withMovingClock(when(() => !home.precision.syncing));
+    await loopback.withMovingClock(when(() => !home.precision.syncing));
     expect(home.precision.result).toBeDefined();
     // To the millisecond, not to the second of a probe.
     expect(Math.abs(home.diffServerDuration - before - 10 * minuteMs * 1000)).toBeLessThan(5_000);
@@ -213,7 +188,7 @@ describe('re-arm on a new offset', () => {
     const probed = home.diffServerDuration;
     const alarm = (await saveAlarm(30)).alarm;
 
-    await withMovingClock(home.precisionSync());
+    await loopback.withMovingClock(home.precisionSync());
     await scheduler().idle();
 
     const synced = home.diffServerDuration;

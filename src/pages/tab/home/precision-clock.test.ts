@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registry } from '../../../kit/registry';
 import { snacks } from '../../../kit/snack';
 import { nodeHttp } from '../../../../node/http/node-http.ts';
-import type { Http, SiteOffset } from '../../../platform/http/port';
+import type { SiteOffset } from '../../../platform/http/port';
 import { ProbeFailure } from '../../../platform/http/probe-failure';
 import { installMemoryPlatform } from '../../../platform/memory';
 import { AlarmModel } from '../../../alarms/alarm-model';
@@ -14,42 +14,22 @@ import { syncFailedText } from '../../../site-clock/precision-clock';
 import { ServerDomain } from '../../../time/server-domain';
 import { formatServerTime } from '../../../site-clock/server-time-text';
 import { startTimeServer, type TimeServer } from '../../../../test-support/time-server';
+import {
+  clockBetweenRequests,
+  type ClockBetweenRequests,
+} from '../../../../test-support/clock-between-requests';
 
 let memory: ReturnType<typeof installMemoryPlatform>;
 let target: TimeServer;
 let home: HomeController;
 let entry: ServerDomain;
-/** Requests of the app that have not been answered yet. */
-let inFlight: number;
+let loopback: ClockBetweenRequests;
 /** The client ports that reached the target, to see the connection kept alive. */
 let clientPorts: Set<number>;
 
 // The target runs 3217.3 ms ahead of the device; its true second boundary is known exactly.
 const offsetMs = 3_217.3;
 const serverNow = () => memory.clock.nowMs() + offsetMs;
-
-/**
- * Counts the requests in flight, so the memory clock moves only between them. Their timing is
- * real time, which the memory clock does not pass, so it is left out.
- */
-function counted(http: Http): Http {
-  return {
-    client() {
-      const client = http.client();
-      return {
-        async get(url) {
-          inFlight++;
-          try {
-            return { ...(await client.get(url)), timing: undefined };
-          } finally {
-            inFlight--;
-          }
-        },
-        close: () => client.close(),
-      };
-    },
-  };
-}
 
 /** A target whose way in takes `upMs` and way back `downMs` of device time, around the stamp. */
 function answerWithDelays(upMs: number, downMs: number, stamp = () => serverNow()): void {
@@ -63,20 +43,9 @@ function answerWithDelays(upMs: number, downMs: number, stamp = () => serverNow(
   };
 }
 
-/** Runs `work` while moving the memory clock a millisecond at a time whenever no request is out. */
-async function withMovingClock<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  const settled = work.finally(() => (done = true));
-  while (!done) {
-    await new Promise((resolve) => setImmediate(resolve));
-    if (inFlight === 0 && !done) await memory.clock.advance(1);
-  }
-  return settled;
-}
-
 /** Lets the automatic sync of the last resolution run to its end. */
 async function synced(): Promise<void> {
-  await withMovingClock(when(() => !home.precision.syncing));
+  await loopback.withMovingClock(when(() => !home.precision.syncing));
 }
 
 /** The shown second's flips while the memory clock moves on by `ms`, with the time of each. */
@@ -93,11 +62,16 @@ async function flipsOver(ms: number): Promise<{ atMs: number; shownMs: number }[
 
 beforeEach(async () => {
   memory = installMemoryPlatform();
-  memory.platform.http = counted(nodeHttp(() => memory.clock.monotonicMs()));
+  // The sender's timing is on real time, which the memory clock does not pass.
+  loopback = clockBetweenRequests(
+    memory.clock,
+    nodeHttp(() => memory.clock.monotonicMs()),
+    { dropTiming: true },
+  );
+  memory.platform.http = loopback.http;
   memory.clock.set(Date.UTC(2026, 0, 1, 3, 4, 5) + 123.4);
   registry.reset();
   snacks.reset();
-  inFlight = 0;
   clientPorts = new Set();
   target = await startTimeServer(serverNow);
   entry = new ServerDomain('127.0.0.1', target.port, 'http', '', '', 'date');
@@ -158,7 +132,7 @@ describe('automatic sync', () => {
   test('a new resolution of the same server leaves its sync running, never two', async () => {
     answerWithDelays(1, 1);
     await home.setServerTime(entry);
-    await withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
+    await loopback.withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
     await home.setServerTime(entry);
     expect(home.precision.syncing).toBe(true);
     await synced();
@@ -406,7 +380,7 @@ describe('precision sync against a local server', () => {
     let answers = 0;
     // The second answer names a second 5 s later than the first allows.
     answerWithDelays(1, 1, () => serverNow() + (answers++ === 1 ? 5000 : 0));
-    await withMovingClock(home.precisionSync());
+    await loopback.withMovingClock(home.precisionSync());
 
     const message = '서버 시계의 응답이 서로 맞지 않아 정밀 보정을 할 수 없습니다.';
     expect(snacks.current?.text).toBe(message);
@@ -429,14 +403,14 @@ describe('precision sync against a local server', () => {
     expect(home.precision.result).toBeDefined();
 
     const sync = home.precisionSync();
-    await withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
+    await loopback.withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
     target.handle = (_request, response) => response.end('no date');
     const ended = end();
-    await withMovingClock(sync);
+    await loopback.withMovingClock(sync);
     // A resolution goes out for real: waited for, not given real milliseconds to end in.
-    await withMovingClock(Promise.resolve(ended));
+    await loopback.withMovingClock(Promise.resolve(ended));
     const requests = target.requests.length;
-    await withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
+    await loopback.withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
     await memory.clock.advance(10_000);
     expect(home.precision.result).toBeUndefined();
     expect(home.precision.syncing).toBe(false);
