@@ -101,7 +101,10 @@ export class PushSchedule {
       if (atMs + pushLateLimitMs < nowMs) continue;
       pushes.push({ ...notification, site, atMs, offsetMs, sendAtMs: atMs - pushLeadMs });
     }
-    const result = await this.options.store.replace(subscription, pushes, this.options.maxTotal);
+    const result = await this.options.store.replace(subscription, pushes, {
+      maxTotal: this.options.maxTotal,
+      atMs: nowMs,
+    });
     if (result === 'full') {
       throw new PushScheduleError(
         429,
@@ -114,7 +117,7 @@ export class PushSchedule {
   }
 
   async remove(endpoint: string): Promise<void> {
-    await this.options.store.remove(endpoint);
+    await this.options.store.remove(endpoint, this.options.nowMs());
     this.options.sender.wake();
   }
 

@@ -31,6 +31,8 @@ export interface PushSenderOptions {
   nowMs: () => number;
   timers?: PushTimers;
   log?: (line: string) => void;
+  /** The longest the sender goes without looking at the store, when others change it too. */
+  idleLookMs?: number;
 }
 
 /**
@@ -129,11 +131,13 @@ export class PushSender {
     this.timers.clear(this.timer);
     if (this.closed) return;
     const nextMs = await this.options.store.nextSendMs();
-    if (nextMs === undefined) return;
+    const { idleLookMs } = this.options;
+    if (nextMs === undefined && idleLookMs === undefined) return;
     const nowMs = this.options.nowMs();
     // Far ones first wake early to have their site measured.
-    const wakeMs = nextMs - aimAheadMs > nowMs ? nextMs - aimAheadMs : nextMs;
-    const delayMs = Math.min(Math.max(0, wakeMs - nowMs), longestTimeoutMs);
+    const wakeMs =
+      nextMs === undefined ? Infinity : nextMs - aimAheadMs > nowMs ? nextMs - aimAheadMs : nextMs;
+    const delayMs = Math.min(Math.max(0, wakeMs - nowMs), idleLookMs ?? longestTimeoutMs);
     this.timer = this.timers.set(() => this.wake(), delayMs);
   }
 
@@ -142,18 +146,18 @@ export class PushSender {
     try {
       const nowMs = this.options.nowMs();
       const ttlSeconds = Math.floor((push.atMs + pushLateLimitMs - nowMs) / 1000);
-      if (ttlSeconds <= 0) return await store.sent(push.rev);
+      if (ttlSeconds <= 0) return await store.sent(push);
       const answer = await post(push, pushPayload(push), ttlSeconds);
-      if (answer.status >= 200 && answer.status < 300) return await store.sent(push.rev);
+      if (answer.status >= 200 && answer.status < 300) return await store.sent(push);
       if (answer.status === 404 || answer.status === 410) {
         this.log(`Push subscription ended by its service (${answer.status}): ${push.endpoint}`);
-        return await store.remove(push.endpoint);
+        return await store.remove(push.endpoint, this.options.nowMs());
       }
       if (answer.status === 0 || answer.status === 429 || answer.status >= 500) {
         return await this.retry(push, answer.retryAfterMs, answer.reason);
       }
       this.log(`Push ${push.id} refused by its service, dropped: ${answer.reason}`);
-      await store.sent(push.rev);
+      await store.sent(push);
     } catch (error) {
       this.log(
         `Push ${push.id} not sent: ${error instanceof Error ? error.message : String(error)}`,
@@ -166,9 +170,9 @@ export class PushSender {
     const nextMs = this.options.nowMs() + Math.max(backoffMs, retryAfterMs ?? 0);
     if (nextMs > push.atMs + pushLateLimitMs) {
       this.log(`Push ${push.id} dropped after ${push.attempts + 1} tries: ${reason}`);
-      return this.options.store.sent(push.rev);
+      return this.options.store.sent(push);
     }
-    await this.options.store.retry(push.rev, nextMs);
+    await this.options.store.retry(push, nextMs);
   }
 }
 

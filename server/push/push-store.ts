@@ -32,6 +32,12 @@ export interface NewPush {
   sendAtMs: number;
 }
 
+/** A pending push as a store keeps it: what was put, and how often posting it failed. */
+export interface StoredPush extends NewPush {
+  /** Tries that failed so far. */
+  attempts: number;
+}
+
 /** A push taken for sending, with its subscription. */
 export interface ClaimedPush {
   /** Changes whenever the push is replaced, so that an old send cannot remove a newer one. */
@@ -46,6 +52,22 @@ export interface ClaimedPush {
   atMs: number;
   /** Tries that failed so far. */
   attempts: number;
+}
+
+/** A claim as a store reads it back, its data still the JSON text it was kept as. */
+export type ClaimedPushText = Omit<ClaimedPush, 'data'> & { data: string };
+
+export const claimedPush = (claim: ClaimedPushText): ClaimedPush => ({
+  ...claim,
+  data: JSON.parse(claim.data) as Record<string, unknown>,
+});
+
+/** One subscription's whole pending set, as a store hands it to another. */
+export interface PendingSet {
+  subscription: PushSubscriptionRecord;
+  /** When the browser put the set, on the server's clock; null when it was not kept. */
+  putAtMs: number | null;
+  pushes: StoredPush[];
 }
 
 export type ReplaceResult = 'replaced' | 'full';
@@ -64,10 +86,13 @@ export interface PushStore {
   replace(
     subscription: PushSubscriptionRecord,
     pushes: readonly NewPush[],
-    maxTotal: number,
+    put: { maxTotal: number; atMs: number },
   ): Promise<ReplaceResult>;
-  /** Removes the subscription and its pending set; an unknown endpoint is no error. */
-  remove(endpoint: string): Promise<void>;
+  /**
+   * Removes the subscription and its pending set, as of `atMs` on the server's clock; an unknown
+   * endpoint is no error.
+   */
+  remove(endpoint: string, atMs: number): Promise<void>;
   /** Leases up to `limit` pushes due at `nowMs`, earliest first, until `leaseUntilMs`. */
   claim(nowMs: number, limit: number, leaseUntilMs: number): Promise<ClaimedPush[]>;
   /** The earliest time a push is due, if any is pending. */
@@ -80,12 +105,21 @@ export interface PushStore {
    */
   aim(siteKey: string, offsetMs: number, thresholdMs: number): Promise<number>;
   /** Removes a push that was posted. */
-  sent(rev: number): Promise<void>;
+  sent(push: ClaimedPush): Promise<void>;
   /** Puts a push back to be tried again at `sendAtMs`. */
-  retry(rev: number, sendAtMs: number): Promise<void>;
+  retry(push: ClaimedPush, sendAtMs: number): Promise<void>;
   /** Removes the pushes whose instant lies more than `lateMs` before `nowMs`. */
   dropExpired(nowMs: number, lateMs: number): Promise<number>;
   /** Pushes pending in all. */
   count(): Promise<number>;
   close(): Promise<void>;
+}
+
+/** A store whose pending sets can be moved out, one subscription at a time, to a shared one. */
+export interface LocalPushStore extends PushStore {
+  /** The endpoints of the subscriptions with pending pushes. */
+  endpoints(): Promise<string[]>;
+  pendingSet(endpoint: string): Promise<PendingSet | undefined>;
+  /** Removes the subscription's set if it is still the one put at `putAtMs`. */
+  removeSet(endpoint: string, putAtMs: number | null): Promise<void>;
 }

@@ -1,13 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { ClaimedPush, NewPush, PushSite, PushStore } from './push-store.ts';
+import {
+  claimedPush,
+  type ClaimedPushText,
+  type LocalPushStore,
+  type NewPush,
+  type PendingSet,
+  type PushSite,
+  type StoredPush,
+} from './push-store.ts';
 
 const schema = `
   CREATE TABLE IF NOT EXISTS push_subscription (
     endpoint TEXT PRIMARY KEY,
     p256dh TEXT NOT NULL,
-    auth TEXT NOT NULL
+    auth TEXT NOT NULL,
+    put_at_ms REAL
   ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS push_pending (
     rev INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -31,53 +40,55 @@ const schema = `
   CREATE INDEX IF NOT EXISTS push_pending_at ON push_pending (at_ms);
 `;
 
-interface ClaimedRow {
-  rev: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-  id: number;
-  title: string;
-  body: string;
+type StoredRow = Omit<StoredPush, 'site' | 'data'> & {
+  siteKey: string;
+  siteUrl: string;
+  siteHeader: string;
   data: string;
-  at_ms: number;
-  attempts: number;
-}
+};
 
 /**
  * The pending pushes in one SQLite file, `push.sqlite` in the data folder. The file is made by
  * the first subscription put, so a server whose browsers never subscribe writes none; a file that
  * cannot be opened fails the calls, not the server, and is tried again at the next one.
  */
-export function sqlitePushStore(dataDir: string): PushStore {
+export function sqlitePushStore(dataDir: string): LocalPushStore {
   const file = path.join(dataDir, 'push.sqlite');
-  let opened: PushStore | undefined;
-  const open = (create: boolean): PushStore | undefined => {
+  let opened: LocalPushStore | undefined;
+  const open = (create: boolean): LocalPushStore | undefined => {
     if (!opened && (create || fs.existsSync(file))) opened = openStore(file);
     return opened;
   };
   return {
     replace: async (...args) => open(true)!.replace(...args),
-    remove: async (endpoint) => open(false)?.remove(endpoint),
+    remove: async (...args) => open(false)?.remove(...args),
     claim: async (...args) => open(false)?.claim(...args) ?? [],
     nextSendMs: async () => open(false)?.nextSendMs(),
     sitesSendingBy: async (untilMs) => open(false)?.sitesSendingBy(untilMs) ?? [],
     aim: async (...args) => open(false)?.aim(...args) ?? 0,
-    sent: async (rev) => open(false)?.sent(rev),
+    sent: async (push) => open(false)?.sent(push),
     retry: async (...args) => open(false)?.retry(...args),
     dropExpired: async (...args) => open(false)?.dropExpired(...args) ?? 0,
     count: async () => open(false)?.count() ?? 0,
+    endpoints: async () => open(false)?.endpoints() ?? [],
+    pendingSet: async (endpoint) => open(false)?.pendingSet(endpoint),
+    removeSet: async (...args) => open(false)?.removeSet(...args),
     close: async () => opened?.close(),
   };
 }
 
-function openStore(file: string): PushStore {
+function openStore(file: string): LocalPushStore {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.exec(schema);
+    // Files of earlier versions keep no time of the put.
+    const columns = db.pragma('table_info(push_subscription)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'put_at_ms')) {
+      db.exec('ALTER TABLE push_subscription ADD COLUMN put_at_ms REAL');
+    }
   } catch (error) {
     db.close();
     throw error;
@@ -89,18 +100,34 @@ function openStore(file: string): PushStore {
   );
   const removeSubscription = db.prepare('DELETE FROM push_subscription WHERE endpoint = ?');
   const putSubscription = db.prepare(
-    `INSERT INTO push_subscription (endpoint, p256dh, auth) VALUES (?, ?, ?)
-     ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth`,
+    'INSERT INTO push_subscription (endpoint, p256dh, auth, put_at_ms) VALUES (?, ?, ?, ?)',
   );
   const insertPush = db.prepare(
     `INSERT INTO push_pending (endpoint, id, site_key, site_url, site_header, site_instant_ms,
        at_ms, offset_ms, send_at_ms, title, body, data)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const dueRows = db.prepare<[number, number], ClaimedRow>(
-    `SELECT p.rev, p.endpoint, s.p256dh, s.auth, p.id, p.title, p.body, p.data, p.at_ms, p.attempts
+  const dueRows = db.prepare<[number, number], ClaimedPushText>(
+    `SELECT p.rev, p.endpoint, s.p256dh, s.auth, p.id, p.title, p.body, p.data, p.at_ms AS atMs,
+       p.attempts
      FROM push_pending p JOIN push_subscription s USING (endpoint)
      WHERE p.send_at_ms <= ? ORDER BY p.send_at_ms LIMIT ?`,
+  );
+  const endpoints = db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscription');
+  const subscriptionOf = db.prepare<
+    [string],
+    { endpoint: string; p256dh: string; auth: string; putAtMs: number | null }
+  >(
+    'SELECT endpoint, p256dh, auth, put_at_ms AS putAtMs FROM push_subscription WHERE endpoint = ?',
+  );
+  const pushesOf = db.prepare<[string], StoredRow>(
+    `SELECT id, site_key AS siteKey, site_url AS siteUrl, site_header AS siteHeader,
+       site_instant_ms AS siteInstantMs, at_ms AS atMs, offset_ms AS offsetMs,
+       send_at_ms AS sendAtMs, attempts, title, body, data
+     FROM push_pending WHERE endpoint = ?`,
+  );
+  const removeSet = db.prepare(
+    'DELETE FROM push_subscription WHERE endpoint = ? AND put_at_ms IS ?',
   );
   const lease = db.prepare('UPDATE push_pending SET send_at_ms = ? WHERE rev = ?');
   const next = db.prepare<[], { ms: number | null }>(
@@ -133,13 +160,13 @@ function openStore(file: string): PushStore {
     (
       subscription: { endpoint: string; p256dh: string; auth: string },
       pushes: readonly NewPush[],
-      maxTotal: number,
+      put: { maxTotal: number; atMs: number },
     ) => {
       const others = countAll.get()!.n - countOf.get(subscription.endpoint)!.n;
-      if (others + pushes.length > maxTotal) return 'full' as const;
+      if (others + pushes.length > put.maxTotal) return 'full' as const;
       removeSubscription.run(subscription.endpoint);
       if (pushes.length === 0) return 'replaced' as const;
-      putSubscription.run(subscription.endpoint, subscription.p256dh, subscription.auth);
+      putSubscription.run(subscription.endpoint, subscription.p256dh, subscription.auth, put.atMs);
       for (const push of pushes) {
         insertPush.run(
           subscription.endpoint,
@@ -177,25 +204,14 @@ function openStore(file: string): PushStore {
   });
 
   return {
-    async replace(subscription, pushes, maxTotal) {
-      return replace(subscription, pushes, maxTotal);
+    async replace(subscription, pushes, put) {
+      return replace(subscription, pushes, put);
     },
     async remove(endpoint) {
       removeSubscription.run(endpoint);
     },
     async claim(nowMs, limit, leaseUntilMs) {
-      return claim(nowMs, limit, leaseUntilMs).map((row): ClaimedPush => ({
-        rev: row.rev,
-        endpoint: row.endpoint,
-        p256dh: row.p256dh,
-        auth: row.auth,
-        id: row.id,
-        title: row.title,
-        body: row.body,
-        data: JSON.parse(row.data) as Record<string, unknown>,
-        atMs: row.at_ms,
-        attempts: row.attempts,
-      }));
+      return claim(nowMs, limit, leaseUntilMs).map(claimedPush);
     },
     async nextSendMs() {
       return next.get()!.ms ?? undefined;
@@ -206,17 +222,36 @@ function openStore(file: string): PushStore {
     async aim(siteKey, offsetMs, thresholdMs) {
       return aimSite.run({ key: siteKey, offset: offsetMs, threshold: thresholdMs }).changes;
     },
-    async sent(rev) {
-      sent(rev);
+    async sent(push) {
+      sent(push.rev);
     },
-    async retry(rev, sendAtMs) {
-      retryPush.run(sendAtMs, rev);
+    async retry(push, sendAtMs) {
+      retryPush.run(sendAtMs, push.rev);
     },
     async dropExpired(nowMs, lateMs) {
       return dropExpired(nowMs - lateMs);
     },
     async count() {
       return countAll.get()!.n;
+    },
+    async endpoints() {
+      return endpoints.all().map((row) => row.endpoint);
+    },
+    async pendingSet(endpoint): Promise<PendingSet | undefined> {
+      const subscription = subscriptionOf.get(endpoint);
+      if (!subscription) return undefined;
+      const { putAtMs, ...keys } = subscription;
+      const pushes = pushesOf
+        .all(endpoint)
+        .map(({ siteKey, siteUrl, siteHeader, data, ...push }): StoredPush => ({
+          ...push,
+          site: { key: siteKey, url: siteUrl, header: siteHeader },
+          data: JSON.parse(data) as Record<string, unknown>,
+        }));
+      return { subscription: keys, putAtMs, pushes };
+    },
+    async removeSet(endpoint, putAtMs) {
+      removeSet.run(endpoint, putAtMs);
     },
     async close() {
       db.close();
