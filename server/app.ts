@@ -46,7 +46,7 @@ export async function buildServer(
   app.get('/api/health', async () => ({ ok: true }));
   addProbeRoute(app, settings, { redis });
   const reference = addReferenceRoutes(app, settings, { redis });
-  addPushService(app, settings, reference, push);
+  addPushService(app, settings, reference, { ...push, redis });
   addCollectionsRoutes(app, settings, { redis });
 
   if (settings.staticDir) {

@@ -30,8 +30,11 @@ export interface TestPushService {
   received: ReceivedPush[];
   /** The endpoint of every push posted, whatever was answered. */
   posted: string[];
-  /** The status of the answer to the next pushes, in order; 201 when none is left. */
-  answers: Array<number | { status: number; headers: Record<string, string> }>;
+  /**
+   * The status of the answer to the next pushes, in order; 201 when none is left. "hold" leaves
+   * the post unanswered until its connection closes.
+   */
+  answers: Array<number | { status: number; headers: Record<string, string> } | 'hold'>;
   /** Pushes it could not decrypt or verify, with the reason. */
   faults: string[];
   close(): Promise<void>;
@@ -52,9 +55,13 @@ export async function startTestPushService(): Promise<TestPushService> {
       const receivedAtMs = performance.timeOrigin + performance.now();
       const endpoint = `${service.origin}${request.url}`;
       service.posted.push(endpoint);
+      if (service.answers[0] === 'hold') return void service.answers.shift();
       receive(endpoint, request.headers, Buffer.concat(chunks), receivedAtMs).then(
         (push) => {
-          const answer = service.answers.shift() ?? 201;
+          const answer = (service.answers.shift() ?? 201) as Exclude<
+            TestPushService['answers'][number],
+            'hold'
+          >;
           const { status, headers } =
             typeof answer === 'number' ? { status: answer, headers: {} } : answer;
           if (status < 300) service.received.push(push);

@@ -6,6 +6,8 @@ import { webPushPoster, type PushPoster } from './push-post.ts';
 import { addPushRoutes } from './push-routes.ts';
 import { PushSchedule } from './push-schedule.ts';
 import { PushSender, type PushTimers } from './push-sender.ts';
+import type { RedisLink } from '../redis/redis-link.ts';
+import { SharedPushStore } from '../redis/shared-push-store.ts';
 import type { PushStore } from './push-store.ts';
 import { sqlitePushStore } from './sqlite-push-store.ts';
 import { loadVapidKeys, type VapidKeys } from './vapid-keys.ts';
@@ -18,6 +20,9 @@ export interface PushParts {
   timers?: PushTimers;
   log?: (line: string) => void;
 }
+
+/** With Redis, the schedule is shared by every instance. */
+const sharedLookMs = 1000;
 
 type PushSettings = Pick<
   ServerSettings,
@@ -32,7 +37,7 @@ export function addPushService(
   app: FastifyInstance,
   settings: PushSettings,
   reference: ReferenceService,
-  parts: PushParts = {},
+  { redis, ...parts }: PushParts & { redis?: RedisLink } = {},
 ): PushSender | undefined {
   let vapid: VapidKeys;
   try {
@@ -47,7 +52,10 @@ export function addPushService(
     );
     return undefined;
   }
-  const store = parts.store ?? sqlitePushStore(settings.dataDir);
+  const log = parts.log ?? ((line: string) => console.log(line));
+  const local = sqlitePushStore(settings.dataDir);
+  const shared = redis && !parts.store ? new SharedPushStore(redis, local, log) : undefined;
+  const store = parts.store ?? shared ?? local;
   const poster = parts.post ? undefined : webPushPoster(vapid);
   const nowMs = parts.nowMs ?? serverNowMs;
   const sender = new PushSender({
@@ -56,7 +64,10 @@ export function addPushService(
     nowMs,
     timers: parts.timers,
     log: parts.log,
+    // Pushes put through other instances, and leases of instances that died, come due unseen.
+    idleLookMs: shared ? sharedLookMs : undefined,
   });
+  if (shared) shared.onMoved = () => sender.wake();
   const schedule = new PushSchedule({
     store,
     sender,

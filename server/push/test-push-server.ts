@@ -7,8 +7,10 @@ import { startTimeServer, type TimeServer } from '../../test-support/time-server
 import { addReferenceRoutes } from '../reference/reference-routes.ts';
 import type { AgedReference } from '../reference/reference-service.ts';
 import { serverNowMs } from '../reference/server-clock.ts';
+import type { RedisLink } from '../redis/redis-link.ts';
 import { readServerSettings } from '../settings.ts';
 import { addPushService } from './push-service.ts';
+import type { PushPoster } from './push-post.ts';
 import type { PushSender } from './push-sender.ts';
 import { startTestPushService, type TestPushService } from '../../test-support/push-service.ts';
 
@@ -23,7 +25,11 @@ export interface PushHarness {
   /** The test's server clock, on which the sender runs; it starts at the real one. */
   clock: { nowMs: number };
   logLines: string[];
-  startServer(env?: Record<string, string>): Promise<{ app: FastifyInstance; sender: PushSender }>;
+  /** The server's reference and push parts; with `redis`, sharing it with other instances. */
+  startServer(
+    env?: Record<string, string>,
+    parts?: { redis?: RedisLink; post?: PushPoster },
+  ): Promise<{ app: FastifyInstance; sender: PushSender }>;
   /** Moves the test's clock to `ms` and lets the sender post what is due by then. */
   runUntil(sender: PushSender, ms: number): Promise<void>;
   measureSite(app: FastifyInstance): Promise<AgedReference>;
@@ -58,7 +64,7 @@ export function pushHarness(): PushHarness {
     fs.rmSync(harness.dataDir, { recursive: true, force: true });
   });
 
-  harness.startServer = async (env = {}) => {
+  harness.startServer = async (env = {}, { redis, post } = {}) => {
     const settings = readServerSettings({
       TICKWELL_DATA_DIR: harness.dataDir,
       TICKWELL_PROBE_ALLOW_PRIVATE: '1',
@@ -66,8 +72,10 @@ export function pushHarness(): PushHarness {
       ...env,
     });
     const app = Fastify();
-    const reference = addReferenceRoutes(app, settings);
+    const reference = addReferenceRoutes(app, settings, { redis });
     const sender = addPushService(app, settings, reference, {
+      redis,
+      post,
       nowMs: () => harness.clock.nowMs,
       timers: { set: () => undefined, clear: () => undefined },
       log: (line) => harness.logLines.push(line),

@@ -26,6 +26,7 @@ export class RedisLink {
   private lastError = 'no answer';
   private checking: NodeJS.Timeout | undefined;
   private closed = false;
+  private readonly availableListeners = new Set<() => void>();
 
   /** `timeoutMs`: how long one call may take before the request is answered locally. */
   private constructor(
@@ -65,6 +66,15 @@ export class RedisLink {
     return this.up;
   }
 
+  /**
+   * `listener` runs each time Redis answers after it did not (at the first connection too), and
+   * at once if it answers now: what was kept locally meanwhile can move over.
+   */
+  onAvailable(listener: () => void): void {
+    this.availableListeners.add(listener);
+    if (this.up) queueMicrotask(listener);
+  }
+
   /** Runs `shared` against Redis while it answers, else (or when the call fails) `local`. */
   async orLocal<T>(shared: (redis: Redis) => Promise<T>, local: () => T | Promise<T>): Promise<T> {
     if (!this.up) return local();
@@ -101,6 +111,7 @@ export class RedisLink {
     if (this.everUp) console.error(`Redis at ${this.address} is back; sharing again`);
     else console.log(`Sharing references, limits and records through Redis at ${this.address}`);
     this.everUp = true;
+    for (const listener of this.availableListeners) listener();
   }
 
   async close(): Promise<void> {

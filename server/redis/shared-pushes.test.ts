@@ -1,0 +1,190 @@
+import path from 'node:path';
+import { Redis } from 'ioredis';
+import { request } from 'undici';
+import { generateVAPIDKeys } from 'web-push';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startInstanceProcess, type InstanceProcess } from '../../test-support/instance-process.ts';
+import { startRedisServer, type RedisServer } from '../../test-support/redis-server.ts';
+import type { PushPoster } from '../push/push-post.ts';
+import { webPushPoster } from '../push/push-post.ts';
+import type { PushSender } from '../push/push-sender.ts';
+import { minuteMs, pushHarness, siteAheadMs } from '../push/test-push-server.ts';
+import { RedisLink } from './redis-link.ts';
+
+const h = pushHarness();
+// Instances measure the site and wait out Redis's restarts: slow on a loaded machine.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
+
+const vapid = { ...generateVAPIDKeys(), subject: 'mailto:tickwell@localhost' };
+const vapidEnv = {
+  TICKWELL_VAPID_PUBLIC_KEY: vapid.publicKey,
+  TICKWELL_VAPID_PRIVATE_KEY: vapid.privateKey,
+};
+let redisServer: RedisServer;
+let redis: Redis;
+const links: RedisLink[] = [];
+const posters: ReturnType<typeof webPushPoster>[] = [];
+const processes: InstanceProcess[] = [];
+
+beforeEach(async () => {
+  redisServer = await startRedisServer();
+  redis = new Redis(redisServer.url);
+  // Stopped by a test on purpose; its commands wait until it is back.
+  redis.on('error', () => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await Promise.all(processes.splice(0).map((instance) => instance.kill()));
+  await Promise.all(links.splice(0).map((link) => link.close()));
+  await Promise.all(posters.splice(0).map((poster) => poster.close()));
+  redis.disconnect();
+  await redisServer.close();
+  vi.restoreAllMocks();
+});
+
+interface Instance {
+  app: Awaited<ReturnType<typeof h.startServer>>['app'];
+  sender: PushSender;
+  /** The ids of the pushes this instance posted. */
+  posted: number[];
+}
+
+/** An instance of the test's clock sharing the test's Redis, with a data folder of its own. */
+async function instance(name: string): Promise<Instance> {
+  const link = await RedisLink.connect(redisServer.url, 10_000);
+  links.push(link);
+  const poster = webPushPoster(vapid);
+  posters.push(poster);
+  const posted: number[] = [];
+  const post: PushPoster = (push, payload, ttl) => {
+    posted.push(push.id);
+    return poster(push, payload, ttl);
+  };
+  const env = { ...vapidEnv, TICKWELL_DATA_DIR: path.join(h.dataDir, name) };
+  const { app, sender } = await h.startServer(env, { redis: link, post });
+  return { app, sender, posted };
+}
+
+/** Lets every instance's sender post what is due by `ms`, all at the same time. */
+const runAll = (instances: Instance[], ms: number) =>
+  Promise.all(instances.map(({ sender }) => h.runUntil(sender, ms)));
+
+const receivedIds = () =>
+  h.pushService.received.map((push) => `${push.endpoint} ${push.payload.id}`).sort();
+
+describe('pushes shared through Redis', () => {
+  test('a push put through one instance is sent by another, and each push once by one of three', async () => {
+    const instances = await Promise.all(['a', 'b', 'c'].map(instance));
+    const [a, b, c] = instances;
+    const { offsetMs } = await h.measureSite(a.app);
+    const baseMs = h.clock.nowMs + siteAheadMs;
+
+    const alone = h.pushService.subscribe('alone');
+    await h.put(a.app, alone, [h.notification(1, baseMs + 2 * minuteMs)]);
+    await a.sender.settled();
+    await h.runUntil(b.sender, baseMs + 2 * minuteMs - offsetMs);
+    expect(b.posted).toEqual([1]);
+    expect(a.posted).toEqual([]);
+
+    // Thirty pushes come due together, and all three instances look at once.
+    const subscriptions = Array.from({ length: 10 }, (_, i) => h.pushService.subscribe(`s${i}`));
+    for (const subscription of subscriptions) {
+      const notifications = [2, 3, 4].map((id) => h.notification(id, baseMs + 5 * minuteMs));
+      expect((await h.put(a.app, subscription, notifications)).statusCode).toBe(204);
+    }
+    await a.sender.settled();
+    await runAll(instances, baseMs + 5 * minuteMs - offsetMs);
+
+    expect(h.pushService.faults).toEqual([]);
+    const expected = subscriptions.flatMap((s) => [2, 3, 4].map((id) => `${s.endpoint} ${id}`));
+    expect(receivedIds()).toEqual([`${alone.endpoint} 1`, ...expected].sort());
+    expect(a.posted.length + b.posted.length + c.posted.length).toBe(31);
+    expect(await redis.zcard('tickwell:push:due')).toBe(0);
+  });
+
+  test('a push claimed by an instance that is killed goes out from another once its lease ends, once', async () => {
+    const survivor = await instance('survivor');
+    // Measured beforehand, so that the push is aimed when it is put and never moves after.
+    await h.measureSite(survivor.app);
+    const doomed = await startInstanceProcess({
+      ...vapidEnv,
+      TICKWELL_REDIS_URL: redisServer.url,
+      TICKWELL_REDIS_TIMEOUT_MS: '10000',
+      TICKWELL_PUSH_ALLOW_PRIVATE: '1',
+    });
+    processes.push(doomed);
+    // The doomed instance's post is never answered: it dies holding the push.
+    h.pushService.answers.push('hold');
+    const subscription = h.pushService.subscribe();
+    // Due at once on the doomed instance's own clock.
+    const put = await request(`${doomed.url}/api/push/subscription`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        subscription,
+        notifications: [h.notification(7, Date.now() + siteAheadMs + 10_000)],
+      }),
+    });
+    expect(put.statusCode).toBe(204);
+    await vi.waitFor(() => expect(h.pushService.posted).toHaveLength(1), { timeout: 20_000 });
+    const [, leaseEnd] = await redis.zrange('tickwell:push:due', 0, 0, 'WITHSCORES');
+    // Due, but leased: no other instance takes it.
+    await h.runUntil(survivor.sender, Date.now() + siteAheadMs + 10_000);
+    expect(survivor.posted).toEqual([]);
+    await doomed.kill('SIGKILL');
+
+    await h.runUntil(survivor.sender, Number(leaseEnd) - 1);
+    expect(survivor.posted).toEqual([]);
+    await h.runUntil(survivor.sender, Number(leaseEnd));
+    expect(survivor.posted).toEqual([7]);
+    await h.runUntil(survivor.sender, Number(leaseEnd) + 2 * minuteMs);
+
+    expect(h.pushService.received.map((push) => push.payload.id)).toEqual([7]);
+    expect(h.pushService.posted).toHaveLength(2);
+    expect(await redis.zcard('tickwell:push:due')).toBe(0);
+  });
+
+  test('Redis stopped in the middle: pushes kept locally meanwhile move over once, the newest set of each subscription', async () => {
+    const [a, b] = await Promise.all(['a', 'b'].map(instance));
+    const { offsetMs } = await h.measureSite(a.app);
+    const startMs = h.clock.nowMs + siteAheadMs;
+    const atMs = (minutes: number) => startMs + minutes * minuteMs;
+    const [meanwhile, aThenB, bThenA, keptByB] = ['meanwhile', 'ab', 'ba', 'kept'].map((name) =>
+      h.pushService.subscribe(name),
+    );
+    const meanwhileMs = atMs(2);
+    const lastMs = atMs(12);
+
+    await redisServer.stop();
+    await h.put(a.app, meanwhile, [h.notification(1, meanwhileMs)]);
+    // Two browsers' sets are put through both instances, in either order; the later put wins,
+    // whichever instance moves its sets first.
+    await h.put(a.app, aThenB, [h.notification(2, atMs(10))]);
+    await h.put(b.app, bThenA, [h.notification(3, atMs(10))]);
+    await Promise.all([a.sender.settled(), b.sender.settled()]);
+    await h.runUntil(a.sender, meanwhileMs - offsetMs);
+    await h.put(b.app, aThenB, [h.notification(4, atMs(11))]);
+    await h.put(a.app, bThenA, [h.notification(5, atMs(11))]);
+    await h.put(b.app, keptByB, [h.notification(6, lastMs)]);
+    await Promise.all([a.sender.settled(), b.sender.settled()]);
+    expect(receivedIds()).toEqual([`${meanwhile.endpoint} 1`]);
+
+    await redisServer.start();
+    const moved = () => h.logLines.filter((line) => line.includes('while Redis was away moved'));
+    await vi.waitFor(() => expect(moved()).toHaveLength(2), { timeout: 20_000 });
+    expect(await redis.zcard('tickwell:push:due')).toBe(3);
+
+    await runAll([a, b], lastMs);
+    expect(receivedIds()).toEqual(
+      [
+        `${meanwhile.endpoint} 1`,
+        `${aThenB.endpoint} 4`,
+        `${bThenA.endpoint} 5`,
+        `${keptByB.endpoint} 6`,
+      ].sort(),
+    );
+    expect(await redis.zcard('tickwell:push:due')).toBe(0);
+  });
+});
