@@ -86,6 +86,26 @@ export class AppendLog {
     return write;
   }
 
+  /**
+   * Renames the file to `to` once the appends before are on disk; later appends start a new file.
+   * Resolves to whether there was a file to move.
+   */
+  moveTo(to: string): Promise<boolean> {
+    const move = this.queue.then(async () => {
+      try {
+        await fs.rename(this.file, to);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw error;
+      }
+      this.bytes = 0;
+      this.tornAt = undefined;
+      return true;
+    });
+    this.queue = move.catch(() => undefined);
+    return move;
+  }
+
   private async write(line: Buffer): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true });
     const handle = await fs.open(this.file, 'a');

@@ -6,6 +6,7 @@ import { clientLimits } from '../limits/client-limits.ts';
 import { failureKind, ThrottledLog } from '../throttled-log.ts';
 import { checkServerDomainDocument, type ServerDomainDocument } from './document-form.ts';
 import type { RedisLink } from '../redis/redis-link.ts';
+import { moveLocalRecords } from '../redis/move-local-records.ts';
 import { redisRecords } from '../redis/redis-records.ts';
 import { RecordStore, type Records } from './record-store.ts';
 
@@ -33,8 +34,16 @@ export function addCollectionsRoutes(
   let opening = open();
   const userServerDomains = () => opening.catch(() => (opening = open()));
   const inFile: Records = { add: async (document) => (await userServerDomains()).add(document) };
-  // With Redis the instances keep one record; the file takes what comes while Redis is away.
+  // With Redis the instances keep one record; the file takes what comes while Redis is away,
+  // and its records move to Redis once it is back.
   const records = redis ? redisRecords(redis, settings.dataMaxBytes, inFile) : inFile;
+  if (redis) {
+    moveLocalRecords(redis, {
+      file: recordFile,
+      store: userServerDomains,
+      maxBytes: settings.dataMaxBytes,
+    });
+  }
 
   app.get('/api/collections/server-domains', async () => {
     const seed = JSON.parse(await fs.readFile(settings.catalogueFile, 'utf8')) as unknown;

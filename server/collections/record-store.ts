@@ -43,6 +43,13 @@ export class RecordStore implements Records {
     return store;
   }
 
+  /** Moves the records to the file `to` and starts afresh; false when there were none. */
+  moveOut(to: string): Promise<boolean> {
+    // Every record known so far was queued before the move, so it goes with it.
+    this.ids.clear();
+    return this.log.moveTo(to);
+  }
+
   /** Appends `document` with a new id, or gives the id it is already stored under. */
   async add(document: ServerDomainDocument): Promise<Added> {
     const key = identity(document);

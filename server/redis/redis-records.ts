@@ -31,40 +31,48 @@ interface RecordCommands {
   ): Promise<[string, 0 | 1 | 2]>;
 }
 
+/** The id a record is stored under in Redis, and whether it was stored now, or refused as full. */
+export type StoredLine = { id: string; created: boolean } | { full: true };
+
+/** Stores the record's line under `id` unless its document is stored already. */
+export async function storeRecordLine(
+  client: Redis,
+  record: { id: string } & ServerDomainDocument,
+  maxBytes: number,
+): Promise<StoredLine> {
+  const scripted: Redis & Partial<RecordCommands> = client;
+  if (!scripted.tickwellAddRecord) {
+    client.defineCommand('tickwellAddRecord', { numberOfKeys: 3, lua: addScript });
+  }
+  const { id, ...document } = record;
+  const [storedId, outcome] = await (client as unknown as RecordCommands).tickwellAddRecord(
+    idsKey,
+    listKey,
+    bytesKey,
+    identity(document),
+    id,
+    JSON.stringify(record),
+    maxBytes,
+  );
+  return outcome === 2 ? { full: true } : { id: storedId, created: outcome === 1 };
+}
+
 /**
  * The record of sites resolved outside the catalogue, shared by every instance through Redis: a
  * list of the same JSON lines as the file, each document once, under the same cap. While Redis is
  * away, records go to the instance's own file.
  */
 export function redisRecords(link: RedisLink, maxBytes: number, local: Records): Records {
-  const client: Redis & Partial<RecordCommands> = link.client;
-  if (!client.tickwellAddRecord) {
-    client.defineCommand('tickwellAddRecord', { numberOfKeys: 3, lua: addScript });
-  }
   let warnedFull = false;
   return {
     add(document) {
       return link.orLocal(
         async (redis): Promise<Added> => {
-          const id = randomUUID();
-          const line = JSON.stringify({ id, ...document } satisfies {
-            id: string;
-          } & ServerDomainDocument);
-          const [storedId, outcome] = await (redis as unknown as RecordCommands).tickwellAddRecord(
-            idsKey,
-            listKey,
-            bytesKey,
-            identity(document),
-            id,
-            line,
-            maxBytes,
-          );
-          if (outcome !== 2) return { id: storedId, created: outcome === 1 };
-          if (!warnedFull) {
-            console.error(`The record of sites in Redis reached its cap of ${maxBytes} bytes`);
-            warnedFull = true;
-          }
-          return { full: true };
+          const stored = await storeRecordLine(redis, { id: randomUUID(), ...document }, maxBytes);
+          if (!('full' in stored) || warnedFull) return stored;
+          console.error(`The record of sites in Redis reached its cap of ${maxBytes} bytes`);
+          warnedFull = true;
+          return stored;
         },
         () => local.add(document),
       );

@@ -215,7 +215,46 @@ describe('Redis away', () => {
       { timeout: 20_000 },
     );
     expect((await post(server, site('shared.example.com'))).status).toBe(201);
-    expect(await redis.llen('tickwell:user-server-domains')).toBe(1);
+    await vi.waitFor(async () => expect(await recordedDomains()).toHaveLength(2));
+    expect(await recordedDomains()).toEqual(['local.example.com', 'shared.example.com']);
     expect(errorLines).toHaveLength(1);
   });
+
+  test('records written meanwhile by two instances are copied over once it is back, each document once', async () => {
+    const servers = await instances(2);
+    await redisServer.stop();
+    const answers = await Promise.all([
+      post(servers[0], site('both.example.com')),
+      post(servers[1], site('both.example.com')),
+      post(servers[0], site('a.example.com')),
+      post(servers[1], site('b.example.com')),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201, 201]);
+    await redisServer.start();
+    const files = [0, 1].flatMap((i) => {
+      const file = path.join(scratch, `instance-${i}`, 'user-server-domains.jsonl');
+      return [file, `${file}.moving`];
+    });
+    await vi.waitFor(() => expect(files.filter((file) => fs.existsSync(file))).toEqual([]), {
+      timeout: 20_000,
+    });
+
+    expect(await recordedDomains()).toEqual(['a.example.com', 'b.example.com', 'both.example.com']);
+    const idOf = new Map(
+      (await redis.lrange('tickwell:user-server-domains', 0, -1)).map((line) => {
+        const { domain, id } = JSON.parse(line) as { domain: string; id: string };
+        return [domain, id];
+      }),
+    );
+    // The ids the instances answered with are kept; of a document both recorded, one of theirs.
+    expect(idOf.get('a.example.com')).toBe(answers[2].body.id);
+    expect(idOf.get('b.example.com')).toBe(answers[3].body.id);
+    expect([answers[0].body.id, answers[1].body.id]).toContain(idOf.get('both.example.com'));
+  });
 });
+
+/** The domains in Redis's record, sorted. */
+async function recordedDomains(): Promise<string[]> {
+  const lines = await redis.lrange('tickwell:user-server-domains', 0, -1);
+  return lines.map((line) => (JSON.parse(line) as { domain: string }).domain).sort();
+}
