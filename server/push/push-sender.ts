@@ -97,7 +97,9 @@ export class PushSender {
       }
       while (this.inFlight.size < maxInFlight) {
         const room = maxInFlight - this.inFlight.size;
-        const claimed = await store.claim(this.options.nowMs(), room, nowMs + leaseMs);
+        // The lease counts from the time of the claim: a pass may have begun long before.
+        const claimMs = this.options.nowMs();
+        const claimed = await store.claim(claimMs, room, claimMs + leaseMs);
         for (const push of claimed) this.track(this.send(push));
         if (claimed.length < room) break;
       }
