@@ -1,11 +1,15 @@
 import { describe, expect, test, vi } from 'vitest';
 import { minuteMs, pushHarness, siteAheadMs } from './test-push-server.ts';
 
-const h = pushHarness();
 // Each measurement of the site aims at its second flips: a second or two of real time.
 vi.setConfig({ testTimeout: 30_000 });
 
-describe('a pending push', () => {
+describe.each([
+  ['SQLite', false],
+  ['Redis', true],
+])('a pending push kept in %s', (_store, redis) => {
+  const h = pushHarness({ redis });
+
   test('goes out 30 s before its instant, encrypted to the browser, signed with the server key, aimed at the site', async () => {
     const { app, sender } = await h.startServer();
     const { offsetMs, uncertaintyMs } = await h.measureSite(app);

@@ -7,12 +7,13 @@ import { startTimeServer, type TimeServer } from '../../test-support/time-server
 import { addReferenceRoutes } from '../reference/reference-routes.ts';
 import type { AgedReference } from '../reference/reference-service.ts';
 import { serverNowMs } from '../reference/server-clock.ts';
-import type { RedisLink } from '../redis/redis-link.ts';
+import { RedisLink } from '../redis/redis-link.ts';
 import { readServerSettings } from '../settings.ts';
 import { addPushService } from './push-service.ts';
 import type { PushPoster } from './push-post.ts';
 import type { PushSender } from './push-sender.ts';
 import { startTestPushService, type TestPushService } from '../../test-support/push-service.ts';
+import { startRedisServer, type RedisServer } from '../../test-support/redis-server.ts';
 
 /** The test site's clock runs this far ahead of this machine's. */
 export const siteAheadMs = 2345.6;
@@ -25,10 +26,15 @@ export interface PushHarness {
   /** The test's server clock, on which the sender runs; it starts at the real one. */
   clock: { nowMs: number };
   logLines: string[];
-  /** The server's reference and push parts; with `redis`, sharing it with other instances. */
+  /** The test's own redis-server, when the harness was asked for one. */
+  redisServer: RedisServer | undefined;
+  /**
+   * The server's reference and push parts, sharing the test's Redis if it has one; `post` stands
+   * in for the poster.
+   */
   startServer(
     env?: Record<string, string>,
-    parts?: { redis?: RedisLink; post?: PushPoster },
+    parts?: { post?: PushPoster },
   ): Promise<{ app: FastifyInstance; sender: PushSender }>;
   /** Moves the test's clock to `ms` and lets the sender post what is due by then. */
   runUntil(sender: PushSender, ms: number): Promise<void>;
@@ -44,12 +50,14 @@ export interface PushHarness {
 /**
  * Per test: a data folder, a site on loopback, a push service on loopback, and the Tickwell
  * server's reference and push parts on the test's clock, whose timers never fire by themselves.
+ * With `redis`, a redis-server of the test's own that every server started shares.
  */
-export function pushHarness(): PushHarness {
+export function pushHarness({ redis = false } = {}): PushHarness {
   const apps: FastifyInstance[] = [];
   const harness = { clock: { nowMs: 0 }, logLines: [] } as unknown as PushHarness;
 
   beforeEach(async () => {
+    harness.redisServer = redis ? await startRedisServer() : undefined;
     harness.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-push-'));
     harness.site = await startTimeServer(() => Date.now() + siteAheadMs);
     harness.pushService = await startTestPushService();
@@ -61,10 +69,11 @@ export function pushHarness(): PushHarness {
     await Promise.all(apps.splice(0).map((app) => app.close()));
     await harness.site.close();
     await harness.pushService.close();
+    await harness.redisServer?.close();
     fs.rmSync(harness.dataDir, { recursive: true, force: true });
   });
 
-  harness.startServer = async (env = {}, { redis, post } = {}) => {
+  harness.startServer = async (env = {}, { post } = {}) => {
     const settings = readServerSettings({
       TICKWELL_DATA_DIR: harness.dataDir,
       TICKWELL_PROBE_ALLOW_PRIVATE: '1',
@@ -72,6 +81,9 @@ export function pushHarness(): PushHarness {
       ...env,
     });
     const app = Fastify();
+    // A loaded machine must not pass for a slow Redis here; a stopped one fails at once.
+    const redis = harness.redisServer && (await RedisLink.connect(harness.redisServer.url, 10_000));
+    if (redis) app.addHook('onClose', () => redis.close());
     const reference = addReferenceRoutes(app, settings, { redis });
     const sender = addPushService(app, settings, reference, {
       redis,

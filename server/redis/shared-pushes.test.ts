@@ -4,14 +4,12 @@ import { request } from 'undici';
 import { generateVAPIDKeys } from 'web-push';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startInstanceProcess, type InstanceProcess } from '../../test-support/instance-process.ts';
-import { startRedisServer, type RedisServer } from '../../test-support/redis-server.ts';
 import type { PushPoster } from '../push/push-post.ts';
 import { webPushPoster } from '../push/push-post.ts';
 import type { PushSender } from '../push/push-sender.ts';
 import { minuteMs, pushHarness, siteAheadMs } from '../push/test-push-server.ts';
-import { RedisLink } from './redis-link.ts';
 
-const h = pushHarness();
+const h = pushHarness({ redis: true });
 // Instances measure the site and wait out Redis's restarts: slow on a loaded machine.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 
@@ -20,15 +18,12 @@ const vapidEnv = {
   TICKWELL_VAPID_PUBLIC_KEY: vapid.publicKey,
   TICKWELL_VAPID_PRIVATE_KEY: vapid.privateKey,
 };
-let redisServer: RedisServer;
 let redis: Redis;
-const links: RedisLink[] = [];
 const posters: ReturnType<typeof webPushPoster>[] = [];
 const processes: InstanceProcess[] = [];
 
-beforeEach(async () => {
-  redisServer = await startRedisServer();
-  redis = new Redis(redisServer.url);
+beforeEach(() => {
+  redis = new Redis(h.redisServer!.url);
   // Stopped by a test on purpose; its commands wait until it is back.
   redis.on('error', () => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -37,10 +32,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await Promise.all(processes.splice(0).map((instance) => instance.kill()));
-  await Promise.all(links.splice(0).map((link) => link.close()));
   await Promise.all(posters.splice(0).map((poster) => poster.close()));
   redis.disconnect();
-  await redisServer.close();
   vi.restoreAllMocks();
 });
 
@@ -53,8 +46,6 @@ interface Instance {
 
 /** An instance of the test's clock sharing the test's Redis, with a data folder of its own. */
 async function instance(name: string): Promise<Instance> {
-  const link = await RedisLink.connect(redisServer.url, 10_000);
-  links.push(link);
   const poster = webPushPoster(vapid);
   posters.push(poster);
   const posted: number[] = [];
@@ -63,7 +54,7 @@ async function instance(name: string): Promise<Instance> {
     return poster(push, payload, ttl);
   };
   const env = { ...vapidEnv, TICKWELL_DATA_DIR: path.join(h.dataDir, name) };
-  const { app, sender } = await h.startServer(env, { redis: link, post });
+  const { app, sender } = await h.startServer(env, { post });
   return { app, sender, posted };
 }
 
@@ -110,7 +101,7 @@ describe('pushes shared through Redis', () => {
     await h.measureSite(survivor.app);
     const doomed = await startInstanceProcess({
       ...vapidEnv,
-      TICKWELL_REDIS_URL: redisServer.url,
+      TICKWELL_REDIS_URL: h.redisServer!.url,
       TICKWELL_REDIS_TIMEOUT_MS: '10000',
       TICKWELL_PUSH_ALLOW_PRIVATE: '1',
     });
@@ -157,7 +148,7 @@ describe('pushes shared through Redis', () => {
     const meanwhileMs = atMs(2);
     const lastMs = atMs(12);
 
-    await redisServer.stop();
+    await h.redisServer!.stop();
     await h.put(a.app, meanwhile, [h.notification(1, meanwhileMs)]);
     // Two browsers' sets are put through both instances, in either order; the later put wins,
     // whichever instance moves its sets first.
@@ -171,7 +162,7 @@ describe('pushes shared through Redis', () => {
     await Promise.all([a.sender.settled(), b.sender.settled()]);
     expect(receivedIds()).toEqual([`${meanwhile.endpoint} 1`]);
 
-    await redisServer.start();
+    await h.redisServer!.start();
     const moved = () => h.logLines.filter((line) => line.includes('while Redis was away moved'));
     await vi.waitFor(() => expect(moved()).toHaveLength(2), { timeout: 20_000 });
     expect(await redis.zcard('tickwell:push:due')).toBe(3);
