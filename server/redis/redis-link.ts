@@ -109,7 +109,10 @@ export class RedisLink {
     if (this.up || this.closed) return;
     this.up = true;
     if (this.everUp) console.error(`Redis at ${this.address} is back; sharing again`);
-    else console.log(`Sharing references, limits and records through Redis at ${this.address}`);
+    else
+      console.log(
+        `Sharing references, limits, records and push schedules through Redis at ${this.address}`,
+      );
     this.everUp = true;
     for (const listener of this.availableListeners) listener();
   }

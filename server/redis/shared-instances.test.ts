@@ -210,7 +210,9 @@ describe('Redis away', () => {
     await vi.waitFor(
       () =>
         expect(vi.mocked(console.log)).toHaveBeenCalledWith(
-          expect.stringContaining('Sharing references, limits and records through Redis'),
+          expect.stringContaining(
+            'Sharing references, limits, records and push schedules through Redis',
+          ),
         ),
       { timeout: 20_000 },
     );
