@@ -21,7 +21,7 @@ const layers = [
 
 // Tests and their helpers may use any layer: they start the app or parts of it.
 const testSupport =
-  '[.]test[.]tsx?$|^(src|server)/.*/test-[^/]*[.]ts$|^src/platform/memory[.]ts$|^test-support/';
+  '[.]test[.]tsx?$|^(src|server)/.*/test-[^/]*[.]ts$|^src/platform/memory(-adapters)?[.]ts$|^test-support/';
 
 function below(index) {
   return layers
@@ -97,7 +97,7 @@ module.exports = {
       severity: 'error',
       from: { path: '^node/', pathNot: testSupport },
       to: {
-        path: '^src/platform/[^/]+/(web|native|memory)[.]ts$|^src/platform/(web|native|memory|platform|target)[.]ts$',
+        path: '^src/platform/[^/]+/(web|native|memory)[.]ts$|^src/platform/(web|native|memory)(-adapters)?[.]ts$|^src/platform/(assembly|platform|target)[.]ts$',
       },
     },
     {

@@ -8,11 +8,18 @@ import { withServerAndBrowser } from './support/tickwell-server';
 const app = withServerAndBrowser();
 
 describe('the Android target in the web build', () => {
-  test('its adapters are built into a chunk of their own', () => {
+  test('its adapters are built into chunks of their own', () => {
     const assets = path.join(inject('staticDir'), 'assets');
     const chunks = fs.readdirSync(assets).filter((name) => /^native-.*\.js$/.test(name));
-    expect(chunks).toHaveLength(1);
-    const code = fs.readFileSync(path.join(assets, chunks[0]), 'utf8');
+    // The assembly, and the list of the adapters that it loads after the first two ports.
+    expect(chunks).toHaveLength(2);
+    expect(chunks).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^native-[\w-]{8}\.js$/),
+        expect.stringMatching(/^native-adapters-[\w-]{8}\.js$/),
+      ]),
+    );
+    const code = chunks.map((chunk) => fs.readFileSync(path.join(assets, chunk), 'utf8')).join('');
     for (const name of androidPluginNames) expect(code, name).toContain(name);
   });
 

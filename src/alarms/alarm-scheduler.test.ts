@@ -172,7 +172,7 @@ describe('a jump of the device clock', () => {
       new HomeController(registry.put(new SiteClock({ automaticSync: false }))),
     );
     await resolveTarget(home);
-    memory.goOnline();
+    memory.lifecycle.goOnline();
     await vi.waitFor(() => expect(target.requests).toHaveLength(2));
     expect(lines).toContain('back online');
   });

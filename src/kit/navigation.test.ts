@@ -52,9 +52,9 @@ describe('back', () => {
     intercept = false;
     await handleBackButton();
     expect(router.currentPath).toBe('/tab');
-    expect(memory.leftApp).toBe(0);
+    expect(memory.backButton.leftApp).toBe(0);
 
     await handleBackButton();
-    expect(memory.leftApp).toBe(1);
+    expect(memory.backButton.leftApp).toBe(1);
   });
 });

@@ -1,21 +1,14 @@
-import type { FirebaseOptions } from './firebase/port';
+import type { TargetSettings } from './assembly';
 import type { Platform } from './platform';
 import { webSplash } from './splash/web';
 import { webPlatform } from './web';
-
-/** The build settings that the platform adapters need. */
-export interface TargetSettings {
-  firebase: FirebaseOptions | undefined;
-  adUnits: { tabBanner: string | undefined; clockBanner: string | undefined };
-  adsTesting: boolean;
-}
 
 /**
  * The platform of the target the app runs on. The Android adapters and their plugins are loaded
  * only inside the Android app, so none of them reaches the web target's page.
  */
 export async function targetPlatform(settings: TargetSettings): Promise<Platform> {
-  if (!runsInCapacitorShell()) return webPlatform(settings.firebase);
+  if (!runsInCapacitorShell()) return webPlatform(settings);
   const { nativePlatform } = await import('./native');
   return nativePlatform(settings);
 }

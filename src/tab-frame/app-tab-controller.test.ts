@@ -42,7 +42,7 @@ describe('back button with the tab shell', () => {
     expect(router.currentPath).toBe(path);
     expect(tabs().tabIndex).toBe(tabAfter);
     expect(pipEntries).toBe(pips);
-    expect(memory.leftApp).toBe(left);
+    expect(memory.backButton.leftApp).toBe(left);
   });
 });
 

@@ -80,7 +80,7 @@ describe('GlobalController refresh', () => {
 
 describe('GlobalController.onResumed', () => {
   test('does nothing and prints nothing without a HomeController', async () => {
-    memory.resume();
+    memory.lifecycle.resume();
     await memory.clock.advance(0);
     expect(log).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
@@ -89,7 +89,7 @@ describe('GlobalController.onResumed', () => {
   test('prints the line and re-resolves the current site', async () => {
     const home = registerHome();
     home.currentUrl = 'ticket.example.com';
-    memory.resume();
+    memory.lifecycle.resume();
     await memory.clock.advance(0);
     expect(log).toHaveBeenCalledWith('refresh server time');
     expect(calls).toEqual(['init "ticket.example.com"']);

@@ -52,7 +52,7 @@ test('a tap that races the resume re-probe of the shown site wins, whichever ans
   shown.handle = (request: http.IncomingMessage, response: http.ServerResponse) => {
     answerShown = () => defaultHandle(request, response);
   };
-  memory.resume();
+  memory.lifecycle.resume();
   await vi.waitFor(() => expect(answerShown).toBeDefined());
   memory.notifications.tap(tapped.url);
   await vi.waitFor(() => expect(home.currentUrl).toBe(tapped.url));

@@ -15,7 +15,7 @@ describe('exact timing of notifications', () => {
     const timing = new ExactTiming();
     timing.watch();
     memory.notifications.timing = { exact: false, asked: true, grantOnAsk: false };
-    memory.resume();
+    memory.lifecycle.resume();
     await when(() => !timing.exact);
   });
 

@@ -42,7 +42,7 @@ test('an answer changed in the settings is read at the return to the app', async
   await memory.clock.advance(0);
   expect(permission.answer).toBe('granted');
   memory.notifications.permissionState = 'denied';
-  memory.resume();
+  memory.lifecycle.resume();
   await memory.clock.advance(0);
   expect(permission.answer).toBe('denied');
 });

@@ -92,3 +92,5 @@ function recordedRequest(
     fail: (error) => callbacks.onAdFailedToLoad(error),
   };
 }
+
+export const memoryAdapter = () => memoryAds();

@@ -1,3 +1,4 @@
+import type { Adapter, TargetSettings } from '../assembly';
 import {
   AdMob,
   AdmobConsentStatus,
@@ -212,3 +213,23 @@ export function hideBannersWhileFloating(
     change.catch((error: unknown) => debugPrint(`Banner not moved: ${String(error)}`));
   });
 }
+
+/**
+ * Where each banner slot's 320×50 banner sits, in dp above the bottom edge: the tab bar's slot is
+ * the upper 80 of its 140, the clock screen's the lowest 60. The native banner cannot follow the
+ * clock screen's quarter turn; it stays upright at the bottom.
+ */
+const tabBannerMargin = 60 + (80 - 50) / 2;
+const clockBannerMargin = (60 - 50) / 2;
+
+function bannerMargins({ adUnits }: TargetSettings): Map<string, number> {
+  const margins = new Map<string, number>();
+  if (adUnits.clockBanner) margins.set(adUnits.clockBanner, clockBannerMargin);
+  if (adUnits.tabBanner) margins.set(adUnits.tabBanner, tabBannerMargin);
+  return margins;
+}
+
+export const nativeAdapter: Adapter<'ads'> = ({ settings, port }) => {
+  hideBannersWhileFloating(port('pictureInPicture'));
+  return nativeAds({ bannerMargins: bannerMargins(settings), testing: settings.adsTesting });
+};

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { Ads } from './port';
 
 /** No ad network runs on the web target: banners never show, interstitials never load. */
@@ -14,3 +15,5 @@ export function webAds(): Ads {
     },
   };
 }
+
+export const webAdapter: Adapter<'ads'> = () => webAds();

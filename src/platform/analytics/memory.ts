@@ -4,3 +4,5 @@ export function memoryAnalytics(): Analytics & { screens: string[] } {
   const screens: string[] = [];
   return { screens, screenView: (screenName) => void screens.push(screenName) };
 }
+
+export const memoryAdapter = () => memoryAnalytics();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { debugPrint } from '../../diagnostics/debug-print';
 import type { Analytics } from './port';
@@ -23,3 +24,6 @@ export function nativeAnalytics(
     },
   };
 }
+
+export const nativeAdapter: Adapter<'analytics'> = ({ settings }) =>
+  nativeAnalytics(settings.firebase !== undefined);

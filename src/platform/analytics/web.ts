@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { FirebaseOptions } from '../firebase/port';
 import type { Analytics } from './port';
 
@@ -13,3 +14,5 @@ export function webAnalytics(firebase: FirebaseOptions | undefined): Analytics {
     },
   };
 }
+
+export const webAdapter: Adapter<'analytics'> = ({ settings }) => webAnalytics(settings.firebase);

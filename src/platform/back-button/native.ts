@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { App } from '@capacitor/app';
 import { debugPrint } from '../../diagnostics/debug-print';
 import type { BackButton } from './port';
@@ -19,3 +20,5 @@ export function nativeBackButton(plugin: AppPlugin = App): BackButton {
 function report(what: string): (error: unknown) => void {
   return (error) => debugPrint(`Back button: ${what} (${String(error)})`);
 }
+
+export const nativeAdapter: Adapter<'backButton'> = () => nativeBackButton();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { debugPrint } from '../../diagnostics/debug-print';
 import type { BackButton } from './port';
 
@@ -55,3 +56,5 @@ export function webBackButton(): BackButton {
     },
   };
 }
+
+export const webAdapter: Adapter<'backButton'> = () => webBackButton();

@@ -100,3 +100,5 @@ export class MemoryClock implements Clock {
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
+
+export const memoryAdapter = () => new MemoryClock();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { Clock } from './port';
 
 /** The browser's clocks; the Android WebView has the same two. */
@@ -18,3 +19,5 @@ export function webClock(): Clock {
     },
   };
 }
+
+export const webAdapter: Adapter<'clock'> = () => webClock();

@@ -16,3 +16,5 @@ export function memoryDeviceStore(): DeviceStore & {
   };
   return store;
 }
+
+export const memoryAdapter = () => memoryDeviceStore();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { DeviceStore } from './port';
 
 /** The page's local storage; the Android WebView keeps it in the app's own data. */
@@ -16,3 +17,5 @@ export function webDeviceStore(storage: () => Storage = () => localStorage): Dev
     },
   };
 }
+
+export const webAdapter: Adapter<'deviceStore'> = () => webDeviceStore();

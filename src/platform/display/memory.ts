@@ -1,3 +1,4 @@
+import type { AdapterContext } from '../assembly';
 import type { Clock } from '../clock/port';
 import type { Display } from './port';
 
@@ -49,3 +50,5 @@ export function memoryDisplay(clock: Clock, frameMs = 1000 / 60): MemoryDisplay 
   };
   return display;
 }
+
+export const memoryAdapter = ({ port }: AdapterContext<unknown>) => memoryDisplay(port('clock'));

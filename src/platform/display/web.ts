@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { Clock } from '../clock/port';
 import type { Display } from './port';
 
@@ -59,3 +60,5 @@ function isSeen(): boolean {
     .documentPictureInPicture?.window;
   return document.visibilityState === 'visible' || Boolean(floating);
 }
+
+export const webAdapter: Adapter<'display'> = ({ port }) => webDisplay(port('clock'));

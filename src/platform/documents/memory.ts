@@ -27,3 +27,5 @@ export function memoryDocuments(): Documents & {
   };
   return documents;
 }
+
+export const memoryAdapter = () => memoryDocuments();

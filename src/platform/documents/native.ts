@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import serverDomainsSeed from '../../../server/data/server-domains.json';
 import { debugPrint } from '../../diagnostics/debug-print';
 import type { FirebaseOptions } from '../firebase/port';
@@ -32,3 +33,6 @@ export function bundledDocuments(
     },
   };
 }
+
+export const nativeAdapter: Adapter<'documents'> = ({ settings }) =>
+  nativeDocuments(settings.firebase);

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { FirebaseOptions } from '../firebase/port';
 import { localDocuments } from './local';
 import type { CollectionRef, DocumentConverter, Documents } from './port';
@@ -22,3 +23,5 @@ export function webDocuments(firebase: FirebaseOptions | undefined): Documents {
     },
   };
 }
+
+export const webAdapter: Adapter<'documents'> = ({ settings }) => webDocuments(settings.firebase);

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { FirebaseApp } from './port';
 
 export function webFirebaseApp(): FirebaseApp {
@@ -8,3 +9,5 @@ export function webFirebaseApp(): FirebaseApp {
     },
   };
 }
+
+export const webAdapter: Adapter<'firebase'> = () => webFirebaseApp();

@@ -33,3 +33,5 @@ export function memoryFullScreen(): FullScreen & {
   };
   return screen;
 }
+
+export const memoryAdapter = () => memoryFullScreen();

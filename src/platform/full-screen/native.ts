@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { FullScreen } from './port';
 
 /** The Android app has the whole screen already; the clock screen needs nothing more. */
@@ -8,3 +9,5 @@ export function nativeFullScreen(): FullScreen {
     onLeft: () => () => {},
   };
 }
+
+export const nativeAdapter: Adapter<'fullScreen'> = () => nativeFullScreen();

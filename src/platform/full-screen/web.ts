@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { debugPrint } from '../../diagnostics/debug-print';
 import { errorMessage } from '../../diagnostics/error-message';
 import type { FullScreen } from './port';
@@ -23,3 +24,5 @@ export function webFullScreen(): FullScreen {
     },
   };
 }
+
+export const webAdapter: Adapter<'fullScreen'> = () => webFullScreen();

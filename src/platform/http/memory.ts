@@ -22,3 +22,5 @@ export function memoryHttp(): Http & {
   };
   return http;
 }
+
+export const memoryAdapter = () => memoryHttp();

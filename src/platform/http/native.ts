@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import {
   CapacitorHttp,
   type HttpOptions,
@@ -119,3 +120,5 @@ function headerLists(raw: Record<string, string>): Record<string, string[]> {
   }
   return headers;
 }
+
+export const nativeAdapter: Adapter<'http'> = () => nativeHttp();

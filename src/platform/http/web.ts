@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { ProbeFailure, type ProbeFailureCode } from './probe-failure';
 import type { Http, HttpResponse, HttpTiming } from './port';
 import { webTimeReference } from './web-reference';
@@ -68,3 +69,5 @@ function checkedTiming(timing: unknown): HttpTiming | undefined {
   if (!isDuration(beforeRequestMs) || !isDuration(afterResponseMs)) return undefined;
   return { beforeRequestMs, afterResponseMs };
 }
+
+export const webAdapter: Adapter<'http'> = () => webHttp();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { App } from '@capacitor/app';
 import { debugPrint } from '../../diagnostics/debug-print';
 import type { Lifecycle } from './port';
@@ -24,3 +25,5 @@ export function nativeLifecycle(plugin: AppStatePlugin = App): Lifecycle {
     },
   };
 }
+
+export const nativeAdapter: Adapter<'lifecycle'> = () => nativeLifecycle();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { Lifecycle } from './port';
 
 export function webLifecycle(): Lifecycle {
@@ -16,3 +17,5 @@ export function webLifecycle(): Lifecycle {
     },
   };
 }
+
+export const webAdapter: Adapter<'lifecycle'> = () => webLifecycle();

@@ -98,3 +98,5 @@ export function memoryNotifications(): Notifications & {
   };
   return notifications;
 }
+
+export const memoryAdapter = () => memoryNotifications();

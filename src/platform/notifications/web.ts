@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { errorMessage } from '../../diagnostics/error-message';
 import { debugPrint } from '../../diagnostics/debug-print';
 import {
@@ -192,3 +193,5 @@ async function askServiceWorker(message: { type: string }): Promise<string[]> {
   registration.active!.postMessage(message, [port2]);
   return answered;
 }
+
+export const webAdapter: Adapter<'notifications'> = () => webNotifications();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { Orientation } from './port';
 
@@ -10,3 +11,5 @@ export function nativeOrientation(
     lockPortrait: () => plugin.lock({ orientation: 'portrait-primary' }),
   };
 }
+
+export const nativeAdapter: Adapter<'orientation'> = () => nativeOrientation();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { Orientation } from './port';
 
 export function webOrientation(): Orientation {
@@ -9,3 +10,5 @@ export function webOrientation(): Orientation {
     },
   };
 }
+
+export const webAdapter: Adapter<'orientation'> = () => webOrientation();

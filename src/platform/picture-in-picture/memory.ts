@@ -15,3 +15,5 @@ export function memoryPictureInPicture(): PictureInPicture & { entries: number; 
   };
   return pip;
 }
+
+export const memoryAdapter = () => memoryPictureInPicture();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { debugPrint } from '../../diagnostics/debug-print';
 import type { PictureInPicture } from './port';
 import { surfaceListeners } from './surface-listeners';
@@ -48,3 +49,5 @@ function copyStyleSheets(target: Document): void {
   target.body.style.margin = '0';
   target.body.style.background = '#1c1c1c';
 }
+
+export const webAdapter: Adapter<'pictureInPicture'> = () => webPictureInPicture();

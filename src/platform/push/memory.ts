@@ -40,3 +40,5 @@ export function memoryBackgroundPush(): BackgroundPush & {
   };
   return push;
 }
+
+export const memoryAdapter = () => memoryBackgroundPush();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { BackgroundPush } from './port';
 
 /** Android shows its notifications with the app closed by itself: nothing to push. */
@@ -10,3 +11,5 @@ export function nativeBackgroundPush(): BackgroundPush {
     keepServerOffset: async () => {},
   };
 }
+
+export const nativeAdapter: Adapter<'backgroundPush'> = () => nativeBackgroundPush();

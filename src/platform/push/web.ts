@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { serviceWorkerRegistration } from '../service-worker/registration';
 import { putServerOffset } from '../notifications/shown-record';
 import type { BackgroundPush, BackgroundPushState } from './port';
@@ -80,3 +81,5 @@ function sameKey(subscription: PushSubscription, key: Uint8Array): boolean {
   const bytes = new Uint8Array(current);
   return bytes.length === key.length && bytes.every((byte, index) => byte === key[index]);
 }
+
+export const webAdapter: Adapter<'backgroundPush'> = () => webBackgroundPush();

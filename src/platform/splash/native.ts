@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { debugPrint } from '../../diagnostics/debug-print';
 import type { Splash } from './port';
@@ -21,3 +22,5 @@ export function nativeSplash(
     },
   };
 }
+
+export const nativeAdapter: Adapter<'splash'> = () => nativeSplash();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { Splash } from './port';
 
 /** The splash is the `#splash` element of index.html, drawn before any script runs. */
@@ -9,3 +10,5 @@ export function webSplash(): Splash {
     },
   };
 }
+
+export const webAdapter: Adapter<'splash'> = () => webSplash();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SqlConnection, SqlRow, Sqlite, SqlValue } from './port';
 
@@ -109,3 +110,5 @@ function bridgeValues(args: readonly SqlValue[]): unknown[] {
     return Number(value);
   });
 }
+
+export const nativeAdapter: Adapter<'sqlite'> = () => nativeSqlite();

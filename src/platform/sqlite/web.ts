@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { SqlConnection, SqlRow, Sqlite, SqlValue } from './port';
 import type { Answer, Statement } from './statement-log';
 import type { WorkerReply, WorkerRequest } from './web-protocol';
@@ -72,3 +73,5 @@ function openInWorker(path: string): Promise<SqlConnection> {
     post({ kind: 'open', path });
   });
 }
+
+export const webAdapter: Adapter<'sqlite'> = () => webSqlite();

@@ -24,3 +24,5 @@ export function memoryTones(): Tones & { played: RecordedTone[]; unlocks: number
   };
   return tones;
 }
+
+export const memoryAdapter = () => memoryTones();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { debugPrint } from '../../diagnostics/debug-print';
 import type { PlayedTone, Tone, Tones } from './port';
 
@@ -82,3 +83,5 @@ export function webTones(): Tones {
     },
   };
 }
+
+export const webAdapter: Adapter<'tones'> = () => webTones();

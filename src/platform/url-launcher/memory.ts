@@ -12,3 +12,5 @@ export function memoryUrlLauncher(): UrlLauncher & { opened: string[]; answer: b
   };
   return launcher;
 }
+
+export const memoryAdapter = () => memoryUrlLauncher();

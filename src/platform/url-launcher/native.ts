@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { debugPrint } from '../../diagnostics/debug-print';
 import { pictureInPicturePlugin, type PictureInPicturePlugin } from '../picture-in-picture/plugin';
 import type { UrlLauncher } from './port';
@@ -20,3 +21,5 @@ export function nativeUrlLauncher(
     },
   };
 }
+
+export const nativeAdapter: Adapter<'urlLauncher'> = () => nativeUrlLauncher();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import type { UrlLauncher } from './port';
 
 /**
@@ -20,3 +21,5 @@ export function webUrlLauncher(): UrlLauncher {
     },
   };
 }
+
+export const webAdapter: Adapter<'urlLauncher'> = () => webUrlLauncher();

@@ -16,3 +16,5 @@ export function memoryWakeLock(): WakeLock & { held: boolean; holds: number; rel
   };
   return lock;
 }
+
+export const memoryAdapter = () => memoryWakeLock();

@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { debugPrint } from '../../diagnostics/debug-print';
 import type { WakeLock } from './port';
@@ -15,3 +16,5 @@ export function nativeWakeLock(plugin: KeepAwakePlugin = KeepAwake): WakeLock {
 function report(what: string): (error: unknown) => void {
   return (error) => debugPrint(`Wake lock: not ${what} (${String(error)})`);
 }
+
+export const nativeAdapter: Adapter<'wakeLock'> = () => nativeWakeLock();

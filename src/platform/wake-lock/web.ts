@@ -1,3 +1,4 @@
+import type { Adapter } from '../assembly';
 import { debugPrint } from '../../diagnostics/debug-print';
 import type { WakeLock } from './port';
 
@@ -43,3 +44,5 @@ export function webWakeLock(): WakeLock {
     },
   };
 }
+
+export const webAdapter: Adapter<'wakeLock'> = () => webWakeLock();

@@ -525,10 +525,10 @@ describe('onReady', () => {
     memory.documents.failure = undefined;
     const renamed = { ...catalogueDocument, name_ko: '새 이름' };
     memory.documents.stored.set('server-domains', [renamed]);
-    memory.goOnline();
+    memory.lifecycle.goOnline();
     await settled(() => later.serverDomains[0]?.nameKo === '새 이름');
     memory.documents.stored.set('server-domains', []);
-    memory.goOnline();
+    memory.lifecycle.goOnline();
     await memory.clock.advance(0);
     expect(later.serverDomains).toHaveLength(1);
     later.onClose();
@@ -541,7 +541,7 @@ describe('onReady', () => {
     expect(home.serverDomains).toEqual([]);
     memory.documents.failure = undefined;
     memory.documents.stored.set('server-domains', [catalogueDocument]);
-    memory.goOnline();
+    memory.lifecycle.goOnline();
     await settled(() => home.serverDomains.length === 1);
   });
 

@@ -1,0 +1,22 @@
+// The web target's adapter of each port, under the port's name in Platform: one line a port.
+export { webAdapter as ads } from './ads/web';
+export { webAdapter as analytics } from './analytics/web';
+export { webAdapter as backButton } from './back-button/web';
+export { webAdapter as backgroundPush } from './push/web';
+export { webAdapter as clock } from './clock/web';
+export { webAdapter as deviceStore } from './device-store/web';
+export { webAdapter as display } from './display/web';
+export { webAdapter as documents } from './documents/web';
+export { webAdapter as firebase } from './firebase/web';
+export { webAdapter as fullScreen } from './full-screen/web';
+export { webAdapter as http } from './http/web';
+export { webAdapter as lifecycle } from './lifecycle/web';
+export { webAdapter as locale } from './locale/web';
+export { webAdapter as notifications } from './notifications/web';
+export { webAdapter as orientation } from './orientation/web';
+export { webAdapter as pictureInPicture } from './picture-in-picture/web';
+export { webAdapter as splash } from './splash/web';
+export { webAdapter as sqlite } from './sqlite/web';
+export { webAdapter as tones } from './tones/web';
+export { webAdapter as urlLauncher } from './url-launcher/web';
+export { webAdapter as wakeLock } from './wake-lock/web';
