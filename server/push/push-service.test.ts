@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { serverNowMs } from '../reference/server-clock.ts';
 import { minuteMs, pushHarness, siteAheadMs } from './test-push-server.ts';
 
 // Each measurement of the site aims at its second flips: a second or two of real time.
@@ -45,12 +46,17 @@ describe.each([
   });
 
   test('moves with the site when its offset moves by more than 20 ms', async () => {
-    const { app, sender } = await h.startServer({ TICKWELL_REFERENCE_FRESH_MS: '1' });
+    const freshMs = 1;
+    const { app, sender } = await h.startServer({ TICKWELL_REFERENCE_FRESH_MS: String(freshMs) });
     await h.measureSite(app);
     const siteInstantMs = h.clock.nowMs + siteAheadMs + 5 * minuteMs;
     await h.put(app, h.pushService.subscribe(), [h.notification(10, siteInstantMs)]);
     // Joins the measurement the put started, if it still runs, so it ends before the clock moves.
     const first = await h.measureSite(app);
+    // Freshness runs on the server's real clock: on a quick machine the next ask could come
+    // within its 1 ms and be answered from the first.
+    const staleFromMs = serverNowMs() + freshMs + 1;
+    while (serverNowMs() < staleFromMs) await new Promise((resolve) => setImmediate(resolve));
 
     // The site's clock is set back by 400 ms; a new measurement aims the push again.
     h.site.nowMs = () => Date.now() + siteAheadMs - 400;
