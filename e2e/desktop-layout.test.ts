@@ -4,7 +4,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { seriousFindings } from './support/axe';
 import { phoneContext } from '../test-support/browser';
-import { openHome, search, waitForFonts, withCatalogueSite } from './home-fixtures';
+import {
+  openHome,
+  search,
+  waitForFonts,
+  waitForTransitions,
+  withCatalogueSite,
+} from './home-fixtures';
 
 const site = withCatalogueSite();
 /** Git-ignored; kept after the run for a look at the layout. */
@@ -20,6 +26,7 @@ async function openResolvedHome(width: number, height: number): Promise<Page> {
   await search(page, `http://127.0.0.1:${site.timeServer.port}`);
   await page.getByRole('button', { name: '알림 추가' }).waitFor();
   await waitForFonts(page);
+  await waitForTransitions(page);
   return page;
 }
 

@@ -136,6 +136,19 @@ export async function waitForFonts(page: Page): Promise<void> {
   );
 }
 
+/** Waits until every transition under way has ended: the home panel grows into its height. */
+export async function waitForTransitions(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation instanceof CSSTransition)
+        // A transition cut short by another rejects: that one is under way instead.
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
+}
+
 /** Types a site text into the search field and submits it. */
 export async function search(page: Page, siteText: string): Promise<void> {
   const field = page.getByTestId('site-search');

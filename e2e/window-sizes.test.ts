@@ -1,7 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { phoneContext } from '../test-support/browser';
-import { openHome, search, waitForFonts, withCatalogueSite } from './home-fixtures';
+import {
+  openHome,
+  search,
+  waitForFonts,
+  waitForTransitions,
+  withCatalogueSite,
+} from './home-fixtures';
 
 const site = withCatalogueSite();
 
@@ -28,6 +34,7 @@ async function openResolved(width: number, height: number): Promise<Page> {
   await search(page, `http://127.0.0.1:${site.timeServer.port}`);
   await page.getByRole('button', { name: '알림 추가' }).waitFor();
   await waitForFonts(page);
+  await waitForTransitions(page);
   return page;
 }
 
