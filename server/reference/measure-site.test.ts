@@ -27,6 +27,8 @@ function simulatedSite(
   startMs = 1_800_000_000_123.4,
   /** How far the header lags the site's clock in each answer, by the answer's index and stamp. */
   lagMs: (index: number, stampMs: number) => number = () => 0,
+  /** How long the first request takes to open its connection, which the client reports. */
+  connectMs = 0,
 ) {
   let nowMs = startMs;
   const timers: { atMs: number; fire(): void }[] = [];
@@ -41,11 +43,12 @@ function simulatedSite(
     sleepUntil,
     async serverSecond() {
       const index = requests++;
-      await sleepUntil(nowMs + path.upMs());
+      const beforeRequestMs = index === 0 ? connectMs : 0;
+      await sleepUntil(nowMs + beforeRequestMs + path.upMs());
       const stampMs = nowMs + trueOffsetMs;
       const second = Math.floor((stampMs - lagMs(index, stampMs)) / 1000) * 1000;
       await sleepUntil(nowMs + path.downMs());
-      return second;
+      return { serverSecondMs: second, timing: { beforeRequestMs, afterResponseMs: 0 } };
     },
   };
   const run = async <T>(work: Promise<T>): Promise<T> => {
@@ -74,6 +77,9 @@ const prior = (offsetMs: number, measuredAtMs: number): Reference => ({
   measuredAtMs,
 });
 
+const holds = (reference: Reference, trueOffsetMs: number) =>
+  Math.abs(reference.offsetMs - trueOffsetMs) <= reference.uncertaintyMs;
+
 describe('a site measurement', () => {
   test.each([
     ['without a prior', 2345.6, undefined, { requests: 20, withinMs: 2000, uncertaintyMs: 6 }],
@@ -96,6 +102,16 @@ describe('a site measurement', () => {
     expect(reference.uncertaintyMs).toBeLessThanOrEqual(most.uncertaintyMs);
     expect(site.requests()).toBeLessThanOrEqual(most.requests);
     expect(site.nowMs() - startMs).toBeLessThanOrEqual(most.withinMs);
+  });
+
+  test('a slow connection to open, which the client reports, is no sign of a far site', async () => {
+    const site = simulatedSite(2345.6, loopback, undefined, undefined, 80);
+    const startMs = site.nowMs();
+    const reference = await site.run(measureBoundary(site.deps));
+    expect(holds(reference, 2345.6)).toBe(true);
+    expect(reference.roundTripMs).toBe(2);
+    expect(reference.uncertaintyMs).toBeLessThanOrEqual(6);
+    expect(site.nowMs() - startMs).toBeLessThanOrEqual(2000);
   });
 
   test.each([
@@ -121,9 +137,6 @@ describe('a site measurement', () => {
     expect(Math.abs(reference.offsetMs - 2345.6)).toBeLessThanOrEqual(reference.uncertaintyMs);
   });
 });
-
-const holds = (reference: Reference, trueOffsetMs: number) =>
-  Math.abs(reference.offsetMs - trueOffsetMs) <= reference.uncertaintyMs;
 
 describe('a site whose header lags its clock', () => {
   test('a stale answer among the aimed ones is outvoted, and its lag covered', async () => {

@@ -1,10 +1,12 @@
 import { setMaxListeners } from 'node:events';
 import {
+  boundSample,
   roundTripMs,
   sampleBounds,
   type BoundSample,
   type OffsetInterval,
 } from '../../src/time/precision-bounds.ts';
+import type { ServerReading } from '../../src/time/precision-sync.ts';
 import { readServerDate } from '../../src/time/server-time.ts';
 import { NoMajorityError, outvote, widenedForLag, type Vote } from '../../src/time/outvote.ts';
 import { ProbeFailure } from '../../src/platform/http/probe-failure.ts';
@@ -12,6 +14,7 @@ import type { ProbeClient } from '../probe/probe-client.ts';
 import { describe, reportFailure, ReportedFailure } from '../probe/probe-errors.ts';
 import type { Reference } from './reference-store.ts';
 import type { Site } from './reference-service.ts';
+import { sleepUntilPrecisely } from './precise-sleep.ts';
 import { serverNowMs } from './server-clock.ts';
 
 /** Requests to the site per measurement, whatever it finds. */
@@ -33,8 +36,8 @@ export interface MeasureDeps {
   nowMs(): number;
   /** Resolves once the server clock has reached `ms`. */
   sleepUntil(ms: number): Promise<void>;
-  /** One GET of the site: the start of the second its clock header names. */
-  serverSecond(): Promise<number>;
+  /** One GET of the site: the start of the second its clock header names, and its timing. */
+  serverSecond(): Promise<ServerReading>;
 }
 
 /**
@@ -54,8 +57,8 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
   const sample = async (): Promise<void> => {
     sent++;
     const sentAtMs = deps.nowMs();
-    const serverSecondMs = await deps.serverSecond();
-    samples.push({ sentAtMs, receivedAtMs: deps.nowMs(), serverSecondMs });
+    const { serverSecondMs, timing } = await deps.serverSecond();
+    samples.push(boundSample(sentAtMs, deps.nowMs(), serverSecondMs, timing));
   };
   // What the budget leaves; each round but the first also keeps two: its guard and the aim that
   // checks the first answer of the new second.
@@ -210,13 +213,15 @@ export function siteMeasurer(client: ProbeClient, timeoutMs: number) {
     return measureBoundary(
       {
         nowMs: serverNowMs,
-        sleepUntil: (ms) =>
-          new Promise((resolve) => setTimeout(resolve, Math.max(0, ms - serverNowMs()))),
+        sleepUntil: (ms) => sleepUntilPrecisely(serverNowMs, ms),
         serverSecond: async () => {
           const response = await client.headersOf(site.url, signal).catch((error: unknown) => {
             throw new SiteRequestFailed('A request of the measurement failed', { cause: error });
           });
-          return readServerDate(entry, response).getTime();
+          return {
+            serverSecondMs: readServerDate(entry, response).getTime(),
+            timing: response.timing,
+          };
         },
       },
       prior,
