@@ -5,7 +5,8 @@ import type { Reference } from './reference-store.ts';
 
 interface Path {
   upMs(): number;
-  downMs(): number;
+  /** The way back of an answer the site stamped at `stampMs` on its own clock. */
+  downMs(stampMs: number): number;
 }
 
 const loopback: Path = { upMs: () => 1, downMs: () => 1 };
@@ -47,7 +48,7 @@ function simulatedSite(
       await sleepUntil(nowMs + beforeRequestMs + path.upMs());
       const stampMs = nowMs + trueOffsetMs;
       const second = Math.floor((stampMs - lagMs(index, stampMs)) / 1000) * 1000;
-      await sleepUntil(nowMs + path.downMs());
+      await sleepUntil(nowMs + path.downMs(stampMs));
       return { serverSecondMs: second, timing: { beforeRequestMs, afterResponseMs: 0 } };
     },
   };
@@ -127,6 +128,62 @@ describe('a site measurement', () => {
       expect(errorMs).toBeLessThanOrEqual(reference.uncertaintyMs);
       expect(errorMs).toBeLessThanOrEqual(mostMs);
     }
+  });
+
+  test('a stall where the last round pins the boundary is aimed past at the next one', async () => {
+    // The first answer stamped just after a boundary, from the second boundary on, comes back
+    // 40 ms late, as when this machine or the site stalls just then: the round that pins the
+    // boundary learns nothing narrow from it, and what the budget leaves goes to the next one.
+    const stallingPath = (): Path => {
+      let firstStampMs: number | undefined;
+      let stalled = false;
+      return {
+        upMs: () => 1,
+        downMs: (stampMs) => {
+          firstStampMs ??= stampMs;
+          if (stalled || stampMs - firstStampMs < 1000 || stampMs % 1000 >= 10) return 1;
+          stalled = true;
+          return 40;
+        },
+      };
+    };
+    const uncertainties = [];
+    for (let trial = 0; trial < 20; trial++) {
+      const site = simulatedSite(2345.6, stallingPath(), 1_800_000_000_000 + trial * 97.3);
+      const reference = await site.run(measureBoundary(site.deps));
+      expect(holds(reference, 2345.6)).toBe(true);
+      expect(site.requests()).toBeLessThanOrEqual(20);
+      uncertainties.push(reference.uncertaintyMs);
+    }
+    // Aimed again, the boundary is pinned finer than the first time; where the stall took the
+    // budget's last requests, nothing is left to aim with, and the interval stays as wide as
+    // the stall left it.
+    expect(
+      uncertainties.filter((uncertaintyMs) => uncertaintyMs <= 4.5).length,
+    ).toBeGreaterThanOrEqual(10);
+    expect(Math.max(...uncertainties)).toBeLessThanOrEqual(8);
+  });
+
+  test('aims whose time a stalled machine slept through are saved, not sent at once', async () => {
+    const uncertainties = [];
+    for (let trial = 0; trial < 20; trial++) {
+      const site = simulatedSite(2345.6, loopback, 1_800_000_000_000 + trial * 97.3);
+      const startMs = site.nowMs();
+      // One wake, in the round that pins the boundary, comes 30 ms late.
+      let stalled = false;
+      const sleepUntil = site.deps.sleepUntil;
+      site.deps.sleepUntil = (ms) => {
+        if (stalled || ms - startMs < 1100) return sleepUntil(ms);
+        stalled = true;
+        return sleepUntil(ms + 30);
+      };
+      const reference = await site.run(measureBoundary(site.deps));
+      expect(holds(reference, 2345.6)).toBe(true);
+      expect(site.requests()).toBeLessThanOrEqual(20);
+      uncertainties.push(reference.uncertaintyMs);
+    }
+    // Sent together, they would land at one instant and leave the boundary's gap unsplit.
+    expect(Math.max(...uncertainties)).toBeLessThanOrEqual(5);
   });
 
   test('a prior older than ten minutes is not aimed from', async () => {

@@ -49,7 +49,9 @@ export interface MeasureDeps {
  * and the boundary is pinned in two of them, within two seconds. The offset is the one most
  * answers agree on: an answer that contradicts the others, such as a stale second from a
  * cached clock, is outvoted and re-aimed at, and how far it lagged widens the uncertainty.
- * With the site's last measurement (`prior`) one round aimed from it does, within a second.
+ * A stall of this machine or the site's that leaves the boundary much wider than the round
+ * aimed for is aimed past too, at the next boundary. With the site's last measurement
+ * (`prior`) one round aimed from it does, within a second.
  */
 export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Promise<Reference> {
   const samples: BoundSample[] = [];
@@ -60,8 +62,8 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
     const { serverSecondMs, timing } = await deps.serverSecond();
     samples.push(boundSample(sentAtMs, deps.nowMs(), serverSecondMs, timing));
   };
-  // What the budget leaves; each round but the first also keeps two: its guard and the aim that
-  // checks the first answer of the new second.
+  // What the budget leaves; each round but the first keeps one of it for its guard. The aim that
+  // checks the first answer of the new second is the next one of the round, if it has one.
   const left = () => budget - sent;
   const vote = (): Vote => outvote(samples.map(sampleBounds));
   // Where to aim next: what the answers agree on, or while they are in dispute, what they last
@@ -83,7 +85,7 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
   // A round over a whole second starts at once: the part of the span already past is the part
   // that the answers so far rule out.
   const round = async (interval: OffsetInterval, steps: number[]) => {
-    if (steps.length === 0) return;
+    if (steps.length === 0) return Infinity;
     const bestTripMs = bestRoundTrip(samples);
     const halfTrip = bestTripMs / 2;
     const jitterMs = medianRoundTrip(samples) - bestTripMs + 1;
@@ -106,8 +108,11 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
       ...steps.map((step) => startMs + step * aimedSpanMs),
     ];
     const requests: Promise<void>[] = [];
-    for (const arrivalMs of arrivals) {
+    for (const [index, arrivalMs] of arrivals.entries()) {
       await deps.sleepUntil(arrivalMs - halfTrip);
+      // Woken past the next aim's time, as on a machine that stalled: this one would only go
+      // out together with it, and is saved.
+      if (deps.nowMs() > (arrivals[index + 1] ?? Infinity) - halfTrip) continue;
       // Once answers of the new second came in ahead of it, an aim tells only whether a stale
       // answer follows them; one more checks that, and the rest are saved.
       const ahead = samples.filter((s) => s.serverSecondMs >= serverSecondMs).length;
@@ -115,15 +120,17 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
       requests.push(sample());
     }
     await Promise.all(requests);
+    return aimedSpanMs / (steps.length + 1);
   };
 
   await sample();
   let lagMs = 0;
+  let stepMs = Infinity;
   const seed = prior && priorWindow(prior, sampleBounds(samples[0]), deps.nowMs());
   if (seed) {
     // A reference kept by an instance from before lags were kept has none.
     lagMs = prior.lagMs ?? 0;
-    await round(seed, evenSteps(warmRequests - 2));
+    stepMs = await round(seed, evenSteps(warmRequests - 2));
   }
   // From scratch, or after a prior the site no longer fits: a round over one whole second, then
   // one through the gap where its boundary fell. Far sites, where the round trip blurs the aims,
@@ -137,13 +144,16 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
     if (bestRoundTrip(samples.slice(1)) > farTripMs) {
       await round(aimAt(), evenSteps(Math.ceil((left() - 4) / 2)));
     }
-    await round(aimAt(), evenSteps(left() - 2));
+    stepMs = await round(aimAt(), evenSteps(left() - 1));
   }
   let votes = vote();
-  // Answers that disagree leave the boundary in dispute: aim what is left at where it may be.
-  if (votes.outvoted.length > 0 && sent < budget) {
+  // Answers that disagree leave the boundary in dispute, and a stall of this machine or the
+  // site's in the last round (an answer far slower than the best, or aims that went out late)
+  // leaves it much wider than aimed for: what is left is aimed at where it may be.
+  const spoiled = width(votes.interval) > 1.5 * stepMs + medianRoundTrip(samples) + 2;
+  if ((votes.outvoted.length > 0 || spoiled) && left() > 1) {
     const disputed = widenedForLag(votes.interval, Math.max(lagMs, votes.lagMs));
-    await round(disputed, evenSteps(left() - 2));
+    await round(disputed, evenSteps(left() - 1));
     votes = vote();
   }
   lagMs = Math.max(lagMs, votes.lagMs);
