@@ -42,14 +42,14 @@ test('on SIGTERM a request in progress still gets its answer; slow ones do not k
   const stalled = fetch(probeUrl).catch((error: unknown) => error);
   await arrived;
 
-  const exited = new Promise<number | null>((resolve) => server!.process.once('exit', resolve));
+  const exited = new Promise<number | null>((resolve) => server!.child.once('exit', resolve));
   const stopping = new Promise<void>((resolve) =>
-    server!.process.stdout!.on('data', (chunk: Buffer) => {
+    server!.child.stdout!.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('shutting down')) resolve();
     }),
   );
   const stoppedAt = performance.now();
-  server.process.kill('SIGTERM');
+  server.child.kill('SIGTERM');
   await stopping;
   held[0].setHeader('date', new Date().toUTCString());
   held[0].end('ok');

@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(instances.splice(0).map((instance) => instance.kill()));
+  await Promise.all(instances.splice(0).map((instance) => instance.stop()));
   redis.disconnect();
   await redisServer.close();
   await target.close();
@@ -61,7 +61,7 @@ test(
     // The other instance waits instead of measuring.
     expect(target.requests).toHaveLength(1);
 
-    await holder.kill('SIGKILL');
+    await holder.stop('SIGKILL');
     stuck = false;
     for (const response of held) response.destroy();
     expect(await otherAnswer).toMatchObject({

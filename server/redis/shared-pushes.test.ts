@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await Promise.all(processes.splice(0).map((instance) => instance.kill()));
+  await Promise.all(processes.splice(0).map((instance) => instance.stop()));
   await Promise.all(posters.splice(0).map((poster) => poster.close()));
   redis.disconnect();
   vi.restoreAllMocks();
@@ -124,7 +124,7 @@ describe('pushes shared through Redis', () => {
     // Due, but leased: no other instance takes it.
     await h.runUntil(survivor.sender, Date.now() + siteAheadMs + 10_000);
     expect(survivor.posted).toEqual([]);
-    await doomed.kill('SIGKILL');
+    await doomed.stop('SIGKILL');
 
     await h.runUntil(survivor.sender, Number(leaseEnd) - 1);
     expect(survivor.posted).toEqual([]);
