@@ -3,39 +3,18 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { seriousFindings } from './support/axe';
-import { phoneContext } from '../test-support/browser';
-import {
-  openHome,
-  search,
-  waitForFonts,
-  waitForTransitions,
-  withCatalogueSite,
-} from './home-fixtures';
+import { openResolvedHome, withCatalogueSite } from './home-fixtures';
 
 const site = withCatalogueSite();
 /** Git-ignored; kept after the run for a look at the layout. */
 const artifacts = path.resolve('test-results', 'screenshots');
-
-async function openResolvedHome(width: number, height: number): Promise<Page> {
-  const context = await phoneContext(site.browser, {
-    viewport: { width, height },
-    timezoneId: 'Asia/Seoul',
-  });
-  const page = await context.newPage();
-  await openHome(page, site.server.url);
-  await search(page, `http://127.0.0.1:${site.timeServer.port}`);
-  await page.getByRole('button', { name: '알림 추가' }).waitFor();
-  await waitForFonts(page);
-  await waitForTransitions(page);
-  return page;
-}
 
 const box = async (page: Page, selector: string) =>
   (await page.locator(selector).first().boundingBox())!;
 
 describe('layout by the width of the window', () => {
   test('at 1440×900: search, time and add on the left, the alarms on the right, tabs on top', async () => {
-    const page = await openResolvedHome(1440, 900);
+    const page = await openResolvedHome(site, 1440, 900);
     const frame = await box(page, '.app-frame');
     const time = await box(page, '[data-testid="server-time"]');
     const add = await box(page, '.home-add-alarm');
@@ -71,7 +50,7 @@ describe('layout by the width of the window', () => {
   });
 
   test('at 412×915, a portrait phone, the phone layout: one column, the tabs at the bottom', async () => {
-    const page = await openResolvedHome(412, 915);
+    const page = await openResolvedHome(site, 412, 915);
     const frame = await box(page, '.app-frame');
     const time = await box(page, '[data-testid="server-time"]');
     const alarms = await box(page, '.home-alarm-area');
@@ -93,7 +72,7 @@ describe('layout by the width of the window', () => {
   ])(
     'at %d×%d, a phone held sideways, two columns; the time box and the add button are whole',
     async (width, height) => {
-      const page = await openResolvedHome(width, height);
+      const page = await openResolvedHome(site, width, height);
       const time = await box(page, '[data-testid="server-time"]');
       const alarms = await box(page, '.home-alarm-area');
       expect(time.x + time.width).toBeLessThanOrEqual(alarms.x);

@@ -102,9 +102,15 @@ export function adHocSiteText(site: CatalogueSite): string {
   return `http://127.0.0.1:${site.timeServer.port}`;
 }
 
-/** A new phone page whose device clock reads Seoul time. */
-export async function newSeoulPage(site: CatalogueSite): Promise<Page> {
-  const context = await phoneContext(site.browser, { timezoneId: 'Asia/Seoul' });
+/** A new phone page whose device clock reads Seoul time, in the phone's window or one this size. */
+export async function newSeoulPage(
+  site: CatalogueSite,
+  viewport?: { width: number; height: number },
+): Promise<Page> {
+  const context = await phoneContext(site.browser, {
+    ...(viewport && { viewport }),
+    timezoneId: 'Asia/Seoul',
+  });
   return context.newPage();
 }
 
@@ -154,6 +160,24 @@ export async function search(page: Page, siteText: string): Promise<void> {
   const field = page.getByTestId('site-search');
   await field.fill(siteText);
   await field.press('Enter');
+}
+
+/**
+ * The home tab in a window of this size, showing the fixed-clock site's time, once its fonts are
+ * in and its transitions have ended: ready to be measured.
+ */
+export async function openResolvedHome(
+  site: CatalogueSite,
+  width: number,
+  height: number,
+): Promise<Page> {
+  const page = await newSeoulPage(site, { width, height });
+  await openHome(page, site.server.url);
+  await search(page, adHocSiteText(site));
+  await page.getByRole('button', { name: '알림 추가' }).waitFor();
+  await waitForFonts(page);
+  await waitForTransitions(page);
+  return page;
 }
 
 /** The path of the route on top. */

@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { phoneContext } from '../test-support/browser';
 import {
+  newSeoulPage,
   openHome,
-  search,
+  openResolvedHome,
   waitForFonts,
-  waitForTransitions,
   withCatalogueSite,
 } from './home-fixtures';
 
@@ -18,23 +17,10 @@ interface Box {
   bottom: number;
 }
 
+/** The home tab at this size, before any search. */
 async function openSized(width: number, height: number): Promise<Page> {
-  const context = await phoneContext(site.browser, {
-    viewport: { width, height },
-    timezoneId: 'Asia/Seoul',
-  });
-  const page = await context.newPage();
+  const page = await newSeoulPage(site, { width, height });
   await openHome(page, site.server.url);
-  return page;
-}
-
-/** The home tab at this size, showing the fixed-clock site's time. */
-async function openResolved(width: number, height: number): Promise<Page> {
-  const page = await openSized(width, height);
-  await search(page, `http://127.0.0.1:${site.timeServer.port}`);
-  await page.getByRole('button', { name: '알림 추가' }).waitFor();
-  await waitForFonts(page);
-  await waitForTransitions(page);
   return page;
 }
 
@@ -85,7 +71,7 @@ describe('the time box on phones', () => {
   ])(
     'at %i×%i the lines keep clear of the floating-clock button, the edges and each other',
     async (width, height) => {
-      const page = await openResolved(width, height);
+      const page = await openResolvedHome(site, width, height);
       const box = await rect(page, '[data-testid="server-time"]');
       const float = await rect(page, '.server-time-float');
       const date = await rect(page, dateLine);
@@ -104,7 +90,7 @@ describe('the time box on phones', () => {
   );
 
   test('without an ad to show, the tab bar has no banner slot and the tabs follow the screen', async () => {
-    const page = await openResolved(320, 568);
+    const page = await openResolvedHome(site, 320, 568);
     expect(await page.locator('.banner-slot').count()).toBe(0);
     const body = await rect(page, '.tab-frame-body');
     const tabs = await rect(page, '.common-bottom-nv-buttons');
@@ -124,7 +110,7 @@ describe('secondary lines and the surface by the window', () => {
       [1440, 900],
       [2560, 1440],
     ]) {
-      const page = await openResolved(width, height);
+      const page = await openResolvedHome(site, width, height);
       const lines = await Promise.all(secondaryLines.map((selector) => fontPx(page, selector)));
       sizes[`${width}`] = { time: await fontPx(page, '[data-testid="server-time"]'), lines };
       await page.context().close();
@@ -141,14 +127,14 @@ describe('secondary lines and the surface by the window', () => {
   });
 
   test('at 2560×1440 the surface takes the screen, less its margins', async () => {
-    const page = await openResolved(2560, 1440);
+    const page = await openResolvedHome(site, 2560, 1440);
     const frame = await rect(page, '.app-frame');
     expect(frame.right - frame.left).toBeGreaterThan(2560 - 100);
     await page.context().close();
   });
 
   test('at 768×1024 a tablet gets the wide layout: tabs on top, the alarms beside the time', async () => {
-    const page = await openResolved(768, 1024);
+    const page = await openResolvedHome(site, 768, 1024);
     const time = await rect(page, '[data-testid="server-time"]');
     const alarms = await rect(page, '.home-alarm-area');
     const tabs = await rect(page, '.common-bottom-nv-buttons');
@@ -213,7 +199,7 @@ describe('the search field’s focus ring', () => {
 
 describe('the snack on a wide surface', () => {
   test('at 1440×900 it covers neither the title bar nor the tabs', async () => {
-    const page = await openResolved(1440, 900);
+    const page = await openResolvedHome(site, 1440, 900);
     // A message of two lines with an action, as the undo offer is, drawn by the snack host's rules.
     await page.locator('.snack-host').evaluate((host) => {
       const snack = host.ownerDocument.createElement('div');
