@@ -71,13 +71,19 @@ afterEach(async () => {
   await target.close();
 });
 
-/** Resolves the target on the home tab and waits until its offset has been handled. */
-async function resolveTarget(home: HomeController): Promise<void> {
+/**
+ * Starts the run, resolves the target on the home tab and waits until its offset has been
+ * handled.
+ */
+async function showTarget(options?: { automaticSync?: boolean }): Promise<HomeController> {
+  start();
+  const home = registry.put(new HomeController(registry.put(new SiteClock(options))));
   const requests = target.requests.length;
   await home.init(target.url);
   await vi.waitFor(() => expect(target.requests.length).toBe(requests + 1));
   await vi.waitFor(() => expect(home.hasServerTime && home.currentUrl === target.url).toBe(true));
   await scheduler().idle();
+  return home;
 }
 
 /** An alarm of the target at `minutesAhead` on its server clock, saved as the form saves it. */
@@ -98,11 +104,7 @@ const instantsOf = (alarm: Date, diffUs: number, ids: [number, number][]) =>
 
 describe('a jump of the device clock', () => {
   test('10 min ahead of the monotonic clock between ticks: a re-probe, and the alarms follow the wall clock', async () => {
-    start();
-    const home = registry.put(
-      new HomeController(registry.put(new SiteClock({ automaticSync: false }))),
-    );
-    await resolveTarget(home);
+    const home = await showTarget({ automaticSync: false });
     const before = home.diffServerDuration;
     const first = await saveAlarm(30);
     expect(pendingAt()).toEqual(
@@ -138,9 +140,7 @@ describe('a jump of the device clock', () => {
   });
 
   test('the re-probe after a jump is followed by a precision sync of the site', async () => {
-    start();
-    const home = registry.put(new HomeController(registry.put(new SiteClock())));
-    await resolveTarget(home);
+    const home = await showTarget();
     await loopback.withMovingClock(when(() => !home.precision.syncing));
     const before = home.diffServerDuration;
 
@@ -154,11 +154,7 @@ describe('a jump of the device clock', () => {
   });
 
   test('ticks that come late without a jump of the wall clock probe nothing', async () => {
-    start();
-    const home = registry.put(
-      new HomeController(registry.put(new SiteClock({ automaticSync: false }))),
-    );
-    await resolveTarget(home);
+    await showTarget({ automaticSync: false });
     memory.clock.set(memory.clock.nowMs() + 5000);
     await memory.clock.advance(1000);
     await memory.clock.advance(60_000);
@@ -167,11 +163,7 @@ describe('a jump of the device clock', () => {
   });
 
   test('coming back online re-probes the shown site', async () => {
-    start();
-    const home = registry.put(
-      new HomeController(registry.put(new SiteClock({ automaticSync: false }))),
-    );
-    await resolveTarget(home);
+    await showTarget({ automaticSync: false });
     memory.lifecycle.goOnline();
     await vi.waitFor(() => expect(target.requests).toHaveLength(2));
     expect(lines).toContain('back online');
@@ -180,11 +172,7 @@ describe('a jump of the device clock', () => {
 
 describe('re-arm on a new offset', () => {
   test('a precision sync moving the offset by about 300 ms moves the pending notifications, same ids', async () => {
-    start();
-    const home = registry.put(
-      new HomeController(registry.put(new SiteClock({ automaticSync: false }))),
-    );
-    await resolveTarget(home);
+    const home = await showTarget({ automaticSync: false });
     const probed = home.diffServerDuration;
     const alarm = (await saveAlarm(30)).alarm;
 
