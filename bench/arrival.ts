@@ -1,11 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { startTimeServer } from '../test-support/time-server.ts';
 import { launchBrowser, phoneContext } from '../test-support/browser.ts';
-import { startProbeServer } from './support/probe-server-process.ts';
+import { startAppServer } from './support/app-server.ts';
 import { countingProxy, type CountingProxy, type WireCount } from './support/counting-proxy.ts';
 import { percentile } from './support/stats.ts';
 
@@ -34,15 +32,18 @@ const searchField = '[data-testid="site-search"]';
 
 /** Builds the app, serves it as `npm start` does and loads it in Chromium as a new user would. */
 export async function measureArrival(): Promise<ArrivalFigures> {
-  const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-bench-'));
-  await build({ logLevel: 'silent', build: { outDir: staticDir, emptyOutDir: true } });
+  const server = await startAppServer();
   const target = await startTimeServer();
-  const server = await startProbeServer({ TICKWELL_STATIC_DIR: staticDir });
   const proxy = await countingProxy(server.url);
   const browser = await launchBrowser();
   try {
     const { firstLoad, renderPathBytes } = await measureFirstLoad(browser, proxy);
-    const { visit, precache } = await measureFirstVisit(browser, proxy, target.url, staticDir);
+    const { visit, precache } = await measureFirstVisit(
+      browser,
+      proxy,
+      target.url,
+      server.staticDir,
+    );
     const runs = [];
     for (let run = 0; run < slowRuns; run++) runs.push(await measureSlowLoad(browser, proxy.url));
     return {
@@ -67,7 +68,6 @@ export async function measureArrival(): Promise<ArrivalFigures> {
     await proxy.close();
     server.stop();
     await target.close();
-    fs.rmSync(staticDir, { recursive: true, force: true });
   }
 }
 

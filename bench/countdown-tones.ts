@@ -1,8 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser } from '../test-support/browser.ts';
 import {
   heardWallMs,
@@ -13,7 +9,7 @@ import {
   shiftBeforeMinute,
 } from '../test-support/countdown-tones.ts';
 import { startTimeServer, type TimeServer } from '../test-support/time-server.ts';
-import { startProbeServer } from './support/probe-server-process.ts';
+import { startAppServer } from './support/app-server.ts';
 import { percentile, sleep } from './support/stats.ts';
 
 export interface ToneFigures {
@@ -40,13 +36,7 @@ const tonesPerMoment = 6;
  * compared with the site's true seconds.
  */
 export async function measureCountdownTones(): Promise<ToneFigures> {
-  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-bench-tones-'));
-  const staticDir = path.join(workDir, 'app');
-  await build({ logLevel: 'silent', build: { outDir: staticDir, emptyOutDir: true } });
-  const server = await startProbeServer({
-    TICKWELL_STATIC_DIR: staticDir,
-    TICKWELL_DATA_DIR: path.join(workDir, 'data'),
-  });
+  const server = await startAppServer();
   const browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
   const errors: number[] = [];
   let incomplete = 0;
@@ -77,7 +67,6 @@ export async function measureCountdownTones(): Promise<ToneFigures> {
   } finally {
     await browser.close();
     server.stop();
-    fs.rmSync(workDir, { recursive: true, force: true });
   }
   const figures = {
     moments: rounds * pagesPerRound,

@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser } from '../test-support/browser.ts';
 import { startDelayingProxy } from '../test-support/delaying-proxy.ts';
 import { startTimeServer, type TimeServer } from '../test-support/time-server.ts';
-import { startProbeServer } from './support/probe-server-process.ts';
+import { startAppServer } from './support/app-server.ts';
 import { nowMs, percentile, random, sleep } from './support/stats.ts';
 
 /** Signed errors of the painted flip against the true boundary, by their absolute size. */
@@ -72,13 +68,7 @@ const offsetMs = 3_456_789.3;
  * would all show its one error.
  */
 export async function measurePrecisionInBrowser(): Promise<BrowserPrecisionFigures> {
-  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-bench-browser-'));
-  const staticDir = path.join(workDir, 'app');
-  await build({ logLevel: 'silent', build: { outDir: staticDir, emptyOutDir: true } });
-  const server = await startProbeServer({
-    TICKWELL_STATIC_DIR: staticDir,
-    TICKWELL_DATA_DIR: path.join(workDir, 'data'),
-  });
+  const server = await startAppServer();
   const browser = await launchBrowser();
   try {
     const flips: FlipFigures[] = [];
@@ -132,7 +122,6 @@ export async function measurePrecisionInBrowser(): Promise<BrowserPrecisionFigur
   } finally {
     await browser.close();
     server.stop();
-    fs.rmSync(workDir, { recursive: true, force: true });
   }
 }
 
