@@ -16,6 +16,7 @@ import {
 import { GlobalController } from '../common/global/global-controller';
 import { exactTiming } from '../common/local-notification/exact-timing';
 import { notificationInstantMs } from './alarm-scheduler';
+import { deleteAlarmAndNotifications } from './delete-alarm';
 
 const minuteMs = 60_000;
 /** The server's clock runs this far ahead of the device's and, like true time, ignores jumps of it. */
@@ -217,6 +218,33 @@ describe('re-arm on a new offset', () => {
     ]);
     expect(memory.notifications.pending.get(10)?.at.getTime()).toBe(row.alarm.getTime() - 21);
     expect(memory.notifications.pending.get(20)?.at.getTime()).toBe(row.alarm.getTime());
+  });
+});
+
+describe('a delete while the site is armed again', () => {
+  test('leaves no notification of the deleted alarm, even when the re-arm read it first', async () => {
+    const global = start();
+    await global.alarmScheduler.offsetMeasured(target.url, 0);
+    const row = await saveAlarm(30);
+    // The re-arm halts at its first notification, having read the site's alarms and pending ids.
+    const schedule = memory.platform.notifications.schedule.bind(memory.platform.notifications);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const halted = vi
+      .spyOn(memory.platform.notifications, 'schedule')
+      .mockImplementation(async (notification) => {
+        await released;
+        await schedule(notification);
+      });
+    const rearm = global.alarmScheduler.offsetMeasured(target.url, -300_000);
+    await vi.waitFor(() => expect(halted).toHaveBeenCalled());
+
+    await deleteAlarmAndNotifications(row.id);
+    release();
+    await rearm;
+    await scheduler().idle();
+
+    expect([...memory.notifications.pending.keys()]).toEqual([]);
   });
 });
 

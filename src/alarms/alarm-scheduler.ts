@@ -40,14 +40,22 @@ export function notificationInstantMs(alarm: Date, diffUs: number, minutes: numb
 /**
  * The one place where alarms become notifications: the form's new alarm, the re-arm when a
  * site's offset moves, and the start-up reconcile. One job runs at a time, so a re-arm never
- * reads the alarms while a save is half-way.
+ * reads the alarms while a save is half-way; a delete runs beside them, so the jobs skip the
+ * alarms deleted meanwhile.
  */
 export class AlarmScheduler {
   /** The offsets measured in this run, by site text. */
   private readonly measured = new Map<string, number>();
   private work: Promise<unknown> = Promise.resolve();
+  /** Ids of the alarms deleted in this run, until a save or an undo stores one again. */
+  private readonly deleted = new Set<number>();
 
   constructor(private readonly database: Database) {}
+
+  /** The alarm `id` is being deleted: from now on no job arms its notifications. */
+  forget(id: number): void {
+    this.deleted.add(id);
+  }
 
   /** The offset last measured for `url` in this run. */
   offsetOf(url: string): number | undefined {
@@ -79,6 +87,7 @@ export class AlarmScheduler {
   register(record: AlarmCompanion): Promise<AlarmData> {
     return this.serial(async () => {
       const row = await this.database.insertAlarm(record);
+      this.deleted.delete(row.id);
       const armed: number[] = [];
       try {
         for (const minutes of conditionMinutes(row.alarmCondition)) {
@@ -105,6 +114,7 @@ export class AlarmScheduler {
   restore(row: AlarmData): Promise<AlarmData> {
     return this.serial(async () => {
       const restored = await this.database.insertAlarm(AlarmCompanion.restore(row));
+      this.deleted.delete(restored.id);
       const diffUs =
         this.measured.get(row.url) ?? (await this.database.siteOffsets.get(row.url))?.diffUs;
       if (diffUs === undefined) {
@@ -209,8 +219,11 @@ export class AlarmScheduler {
     what: string,
   ): Promise<void> {
     const id = notificationId(row.id, minutes);
+    if (this.deleted.has(row.id)) return;
     try {
       await this.arm(row, minutes, diffUs, { print: false });
+      // Deleted while it was being armed: the delete's cancel may have gone ahead of the arm.
+      if (this.deleted.has(row.id)) return await cancelEach([id]);
       debugPrint(`notification ${id} of ${row.url} ${what} (offset ${microsecondsText(diffUs)})`);
     } catch (error) {
       debugPrint(`notification ${id} of ${row.url} not ${what}: ${errorMessage(error)}`);
@@ -250,11 +263,7 @@ export class AlarmScheduler {
 
   /** Undoes a half-made alarm; what cannot be undone is printed. */
   private async takeBack(row: AlarmData, armed: readonly number[]): Promise<void> {
-    for (const id of armed) {
-      await LocalNotification.cancelNotification(id).catch((error: unknown) =>
-        debugPrint(`notification ${id} not cancelled: ${errorMessage(error)}`),
-      );
-    }
+    await cancelEach(armed);
     await this.database.deleteAlarmById(row.id);
   }
 
@@ -262,6 +271,15 @@ export class AlarmScheduler {
     const run = this.work.then(job);
     this.work = run.catch(() => undefined);
     return run;
+  }
+}
+
+/** Cancels each notification; a failing one is printed and the others go on. */
+async function cancelEach(ids: readonly number[]): Promise<void> {
+  for (const id of ids) {
+    await LocalNotification.cancelNotification(id).catch((error: unknown) =>
+      debugPrint(`notification ${id} not cancelled: ${errorMessage(error)}`),
+    );
   }
 }
 

@@ -17,8 +17,10 @@ export function conditionNotificationId(alarmId: number, piece: string): number 
  * deleted row, so that the delete can be undone.
  */
 export async function deleteAlarmAndNotifications(id: number): Promise<AlarmData> {
-  const database = GlobalController.to.database;
+  const { database, alarmScheduler } = GlobalController.to;
   const row = await database.selectAlarmById(id);
+  // A re-arm under way may have read the alarm already: it must not arm it again after a cancel.
+  alarmScheduler.forget(id);
   if (row.alarmCondition !== null) {
     for (const piece of row.alarmCondition.split(',')) {
       if (piece !== '') void cancelOnItsOwn(id, piece);
