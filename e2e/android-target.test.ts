@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, inject, test } from 'vitest';
+import type { Response } from 'playwright-core';
 import { androidPluginNames } from './support/android-plugins';
 import { phoneContext } from '../test-support/browser';
 import { withServerAndBrowser } from './support/tickwell-server';
@@ -24,16 +25,23 @@ describe('the Android target in the web build', () => {
   });
 
   test('no plugin reaches the page of the web target', async () => {
-    const page = await (await phoneContext(app.browser)).newPage();
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
     const scripts: Promise<{ url: string; code: string }>[] = [];
-    page.on('response', (response) => {
+    const collect = (response: Response) => {
       if (response.request().resourceType() === 'script') {
         scripts.push(response.text().then((code) => ({ url: response.url(), code })));
       }
-    });
+    };
+    page.on('response', collect);
     await page.goto(app.server.url);
     await page.getByRole('heading', { name: 'Tickwell 👀' }).waitFor();
+    // The scripts that load after the first screen count too; and a body is read before the page
+    // closes, or its read fails after the test.
+    await page.waitForLoadState('networkidle');
+    page.off('response', collect);
     const loaded = await Promise.all(scripts);
+    await context.close();
     expect(loaded.length).toBeGreaterThan(0);
     for (const { url, code } of loaded) {
       expect(url).not.toMatch(/\/native-/);
