@@ -3,6 +3,8 @@ export interface BodyBudget {
   /** Takes `bytes` from the budget, or refuses when they are not left. */
   take(bytes: number): boolean;
   give(bytes: number): void;
+  /** Whether `bytes` are left, without taking them. */
+  has(bytes: number): boolean;
 }
 
 /** A budget of bytes, taken and given back. */
@@ -22,6 +24,10 @@ export class ByteBudget implements BodyBudget {
   give(bytes: number): void {
     this.left += bytes;
   }
+
+  has(bytes: number): boolean {
+    return bytes <= this.left;
+  }
 }
 
 /** The target answered, with a body over the cap. */
@@ -40,6 +46,9 @@ export class BodyOverBudgetError extends Error {
 
 /** The first piece a body of unknown length is gathered in; it doubles as the body grows. */
 const firstPieceBytes = 64 * 1024;
+
+/** Whether a body could begin to be read: the budget has its first piece left. */
+export const hasRoomForBody = (budget: BodyBudget) => budget.has(firstPieceBytes);
 
 /**
  * Reads a body as it streams in, into one piece that grows as it needs, and cuts it off once it

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { Agent } from 'undici';
-import { ByteBudget, undiciGet } from '../../node/http/undici-get.ts';
+import { ByteBudget, undiciGet, type BodyBudget } from '../../node/http/undici-get.ts';
 import type { HttpResponse } from '../../src/platform/http/port.ts';
 import type { ServerSettings } from '../settings.ts';
 import { isRefusedAddress, RefusedAddressError } from './address-policy.ts';
@@ -15,10 +15,11 @@ export type ProbeClientSettings = Pick<
   'probeAllowPrivate' | 'probeTimeoutMs' | 'probeMaxBodyBytes'
 >;
 
-/** What tests put in place of the real address policy and DNS. */
+/** What tests put in place of the real address policy, DNS and body budget. */
 export interface ProbeSeams {
   isRefused?: (address: string) => boolean;
   resolve?: Resolve;
+  bodyBudget?: BodyBudget;
 }
 
 export interface ProbeClient {
@@ -36,7 +37,13 @@ export interface ProbeClient {
  */
 export function probeClient(
   settings: ProbeClientSettings,
-  { isRefused = isRefusedAddress, resolve }: ProbeSeams = {},
+  {
+    isRefused = isRefusedAddress,
+    resolve,
+    // The bodies of all probes in flight share one budget, so that many hostile sites at once
+    // cannot make the server hold one cap's worth each.
+    bodyBudget = new ByteBudget(Math.max(bodyBudgetBytes, settings.probeMaxBodyBytes)),
+  }: ProbeSeams = {},
 ): ProbeClient {
   const refuses = settings.probeAllowPrivate ? () => false : isRefused;
   const agent = new Agent({ connect: { lookup: checkedLookup(refuses, resolve) } });
@@ -47,9 +54,6 @@ export function probeClient(
       throw new RefusedAddressError(host);
     }
   };
-  // The bodies of all probes in flight share one budget, so that many hostile sites at once
-  // cannot make the server hold one cap's worth each.
-  const bodyBudget = new ByteBudget(Math.max(bodyBudgetBytes, settings.probeMaxBodyBytes));
   const jsonCheck = threadJsonCheck();
   const get = async (url: string, signal: AbortSignal, checkJsonBody: boolean) => {
     const response = await undiciGet(url, {

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fast
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import ipaddr from 'ipaddr.js';
 import { closedPort, startTimeServer, type TimeServer } from '../../test-support/time-server.ts';
+import { ByteBudget } from '../../node/http/undici-get.ts';
 import { addressForms } from './test-address-forms.ts';
 import { addProbeRoute, type ProbeSeams } from './probe-route.ts';
 
@@ -283,6 +284,42 @@ describe('limits', () => {
     const answer = await probe(app, target.url);
     expect(answer.statusCode).toBe(502);
     expect(answer.json().error).toMatch(/larger than 65536 bytes/);
+  });
+
+  test('while other bodies hold the whole budget, a probe is refused before its site is asked', async () => {
+    let bodyTaken = () => {};
+    const taken = new Promise<void>((resolve) => (bodyTaken = resolve));
+    const bodyBudget = new (class extends ByteBudget {
+      override take(bytes: number) {
+        const took = super.take(bytes);
+        bodyTaken();
+        return took;
+      }
+    })(64 * 1024);
+    const stalled: http.ServerResponse[] = [];
+    target.handle = (_request, response) => {
+      response.setHeader('date', new Date().toUTCString());
+      response.setHeader('content-type', 'application/json');
+      response.write('[');
+      stalled.push(response);
+    };
+    const app = probeServer({ probeAllowPrivate: true }, { bodyBudget });
+    const holding = probe(app, target.url, '198.51.100.1');
+    await taken;
+    const refused = await probe(app, target.url, '198.51.100.2');
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('1');
+    expect(refused.json().code).toBe('busy');
+    expect(target.requests).toHaveLength(1);
+    // Once the body is in, its bytes are back and the next probe is read as before.
+    stalled[0].end(']');
+    expect((await holding).json()).toMatchObject({ status: 200, invalidJsonBody: false });
+    target.handle = (_request, response) => {
+      response.setHeader('date', new Date().toUTCString());
+      response.setHeader('content-type', 'application/json');
+      response.end('[]');
+    };
+    expect((await probe(app, target.url, '198.51.100.2')).statusCode).toBe(200);
   });
 
   test('each client address gets its own limit of probes a minute', async () => {
