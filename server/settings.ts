@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { readSettings } from '../src/app/read-settings.ts';
-import { probeTimeoutMs } from '../src/platform/http/probe-limits.ts';
+import { probeMaxBodyBytes, probeTimeoutMs } from '../src/platform/http/probe-limits.ts';
 import { readBuildEnv } from './build-env.ts';
 import { parseTrustProxy, type TrustedProxies } from './trust-proxy.ts';
 
@@ -80,7 +80,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     probeMaxBodyBytes: parsePositive(
       'TICKWELL_PROBE_MAX_BODY_BYTES',
       env.TICKWELL_PROBE_MAX_BODY_BYTES,
-      4 * 1024 * 1024,
+      probeMaxBodyBytes,
     ),
     referenceFreshMs: parsePositive(
       'TICKWELL_REFERENCE_FRESH_MS',

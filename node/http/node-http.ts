@@ -1,6 +1,7 @@
 import { Agent } from 'undici';
 import type { Http } from '../../src/platform/http/port.ts';
 import { ProbeFailure } from '../../src/platform/http/probe-failure.ts';
+import { probeMaxBodyBytes } from '../../src/platform/http/probe-limits.ts';
 import { undiciGet } from './undici-get.ts';
 
 /**
@@ -14,10 +15,12 @@ export function nodeHttp(monotonicMs: () => number = () => performance.now()): H
       const agent = new Agent();
       return {
         get: (url) =>
-          undiciGet(url, { dispatcher: agent, monotonicMs }).catch((error: unknown) => {
-            if (error instanceof ProbeFailure) throw error;
-            throw new ProbeFailure('unreachable', `${url} cannot be reached`, { cause: error });
-          }),
+          undiciGet(url, { dispatcher: agent, monotonicMs, maxBodyBytes: probeMaxBodyBytes }).catch(
+            (error: unknown) => {
+              if (error instanceof ProbeFailure) throw error;
+              throw new ProbeFailure('unreachable', `${url} cannot be reached`, { cause: error });
+            },
+          ),
         close: () => agent.close(),
       };
     },

@@ -22,6 +22,18 @@ test('a body within its cap and the budget is read whole; the budget gets it bac
   expect(budget.take(100)).toBe(true);
 });
 
+test('once consumed, the piece is emptied, its pages back without waiting for a collection', async () => {
+  const body = new PassThrough();
+  body.end(Buffer.alloc(200_000, ' '));
+  let consumed: Uint8Array = new Uint8Array(0);
+  const size = await withBody(body, { maxBytes: 1_000_000 }, (bytes) => {
+    consumed = bytes;
+    return bytes.length;
+  });
+  expect(size).toBe(200_000);
+  expect(consumed.buffer.byteLength).toBe(0);
+});
+
 test.each([
   ['passes its cap', 30, 40, BodyTooLargeError],
   ['passes what the other bodies left of the budget', 1000, 70, BodyOverBudgetError],

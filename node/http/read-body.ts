@@ -51,39 +51,47 @@ const firstPieceBytes = 64 * 1024;
 export const hasRoomForBody = (budget: BodyBudget) => budget.has(firstPieceBytes);
 
 /**
- * Reads a body as it streams in, into one piece that grows as it needs, and cuts it off once it
- * passes `maxBytes` or the budget; `consume` runs with the body while its piece still counts
- * against the budget, which gets it back afterwards. Each chunk is copied at once, so that the
- * socket's buffers die young instead of piling up in the heap until a full collection.
+ * Reads a body as it streams in, into one piece that grows in place as it needs, and cuts it off
+ * once it passes `maxBytes` or the budget; `consume` runs with the body while its piece still
+ * counts against the budget, which gets it back afterwards. The piece is a resizable buffer, shrunk
+ * to nothing once the body is done with, so that its pages go back to the system at once: a
+ * garbage collection may not come for minutes on a server left idle after a flood of large
+ * bodies. `consume` may hand the piece over to another thread, which then shrinks it in turn.
  */
 export async function withBody<T>(
   body: AsyncIterable<Uint8Array>,
   { maxBytes, budget, lengthHint }: { maxBytes: number; budget?: BodyBudget; lengthHint?: number },
   consume: (bytes: Uint8Array) => Promise<T> | T,
 ): Promise<T> {
-  let piece = new Uint8Array(0);
+  const buffer = new ArrayBuffer(0, { maxByteLength: maxBytes });
+  const piece = new Uint8Array(buffer);
   let size = 0;
-  // Kept apart from the piece, which `consume` may hand over to another thread.
+  // Kept apart from the buffer, which is empty once handed over.
   let taken = 0;
   const grow = (needed: number) => {
-    const wanted = Math.max(needed, piece.length * 2, lengthHint ?? firstPieceBytes);
+    const wanted = Math.max(needed, taken * 2, lengthHint ?? firstPieceBytes);
     const capacity = Math.min(wanted, maxBytes);
     if (budget && !budget.take(capacity - taken)) throw new BodyOverBudgetError();
-    const larger = new Uint8Array(capacity);
-    larger.set(piece.subarray(0, size));
-    piece = larger;
+    buffer.resize(capacity);
     taken = capacity;
   };
   try {
     // Leaving the loop early destroys the stream, which cuts the connection off.
     for await (const chunk of body) {
       if (size + chunk.length > maxBytes) throw new BodyTooLargeError(maxBytes);
-      if (size + chunk.length > piece.length) grow(size + chunk.length);
+      if (size + chunk.length > taken) grow(size + chunk.length);
       piece.set(chunk, size);
       size += chunk.length;
     }
     return await consume(piece.subarray(0, size));
   } finally {
     budget?.give(taken);
+    if (buffer.byteLength > 0) buffer.resize(0);
   }
+}
+
+/** Gives a body's pages back at once when it is a resizable piece of `withBody`'s. */
+export function releaseBody(bytes: Uint8Array): void {
+  const buffer = bytes.buffer;
+  if (buffer instanceof ArrayBuffer && buffer.resizable) buffer.resize(0);
 }

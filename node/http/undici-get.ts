@@ -25,7 +25,7 @@ export interface UndiciGetOptions {
   dispatcher: Dispatcher;
   signal?: AbortSignal;
   /** Bodies longer than this fail the request. */
-  maxBodyBytes?: number;
+  maxBodyBytes: number;
   /** Shared by the requests in flight: a body beyond what is left of it fails its request. */
   bodyBudget?: BodyBudget;
   /** Checks a body declared as JSON once it is in whole; by default on this thread. */
@@ -85,12 +85,11 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
     };
   }
   const parses = options.parsesAsJson ?? parsesAsJson;
-  const maxBytes = options.maxBodyBytes ?? Infinity;
   const declared = Number(headers['content-length']?.[0]);
   const lengthHint = Number.isSafeInteger(declared) && declared > 0 ? declared : undefined;
   const bodyParses = await withBody(
     response.body,
-    { maxBytes, budget: options.bodyBudget, lengthHint },
+    { maxBytes: options.maxBodyBytes, budget: options.bodyBudget, lengthHint },
     parses,
   );
   return {
