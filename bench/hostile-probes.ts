@@ -1,13 +1,14 @@
 import { Agent, request } from 'undici';
 import { startTimeServer } from '../test-support/time-server.ts';
 import { clientAgents } from './support/client-agents.ts';
+import { startHealthWatch, type HealthFigures } from './support/health-watch.ts';
 import { startHostileTargets, type HostileSpec } from './support/hostile-targets.ts';
 import {
   peakMemoryMb,
   residentMemoryMb,
   startProbeServer,
 } from './support/probe-server-process.ts';
-import { nowMs, percentile, sleep } from './support/stats.ts';
+import { nowMs, sleep } from './support/stats.ts';
 
 export interface HostileFigures {
   name: string;
@@ -18,7 +19,7 @@ export interface HostileFigures {
   peakServerMemoryMb: number | undefined;
   /** Resident memory a minute after the attack ended. */
   afterMinuteMemoryMb: number | undefined;
-  health: { p95Ms: number; maxMs: number; failed: number };
+  health: HealthFigures;
   /** Answers to the hostile requests, by status. */
   statuses: Record<number, number>;
 }
@@ -70,30 +71,6 @@ async function flood(serverUrl: string, paths: string[], attack: Attack, endMs: 
   return statuses;
 }
 
-/** Asks `/api/health` ten times a second, from an address of its own, until the end. */
-async function watchHealth(serverUrl: string, endMs: number) {
-  const agent = new Agent({ localAddress: '127.0.2.1' });
-  const latencies: number[] = [];
-  let failed = 0;
-  while (nowMs() < endMs) {
-    const start = nowMs();
-    try {
-      const response = await request(`${serverUrl}/api/health`, {
-        dispatcher: agent,
-        signal: AbortSignal.timeout(5000),
-      });
-      await response.body.dump();
-      if (response.statusCode !== 200) failed++;
-    } catch {
-      failed++;
-    }
-    latencies.push(nowMs() - start);
-    await sleep(100);
-  }
-  await agent.close();
-  return { p95Ms: percentile(latencies, 0.95), maxMs: Math.max(...latencies), failed };
-}
-
 /**
  * A probe and a reference of an honest site, so that the idle figure is that of a server in use:
  * its threads started, its code compiled.
@@ -116,15 +93,17 @@ async function runAttack(attack: Attack): Promise<HostileFigures> {
   const targets = await startHostileTargets(attack.targets);
   // The limits as shipped: only private targets are let through, for the local targets.
   const server = await startProbeServer({ TICKWELL_PROBE_RATE_LIMIT: '', ...attack.env });
+  let health: Awaited<ReturnType<typeof startHealthWatch>> | undefined;
   try {
     const pid = server.child.pid;
     await warmUp(server.url);
     const idleServerMemoryMb = residentMemoryMb(pid);
+    health = await startHealthWatch(server.url);
     const endMs = nowMs() + seconds * 1000;
     const paths = targets.urls.map(attack.path);
-    const [statuses, health] = await Promise.all([
+    const [statuses, healthFigures] = await Promise.all([
       flood(server.url, paths, attack, endMs),
-      watchHealth(server.url, endMs),
+      health.measure(endMs),
     ]);
     const peakServerMemoryMb = peakMemoryMb(pid);
     targets.close();
@@ -137,10 +116,11 @@ async function runAttack(attack: Attack): Promise<HostileFigures> {
       idleServerMemoryMb,
       peakServerMemoryMb,
       afterMinuteMemoryMb: residentMemoryMb(pid),
-      health,
+      health: healthFigures,
       statuses,
     };
   } finally {
+    health?.stop();
     server.stop();
     targets.close();
   }
