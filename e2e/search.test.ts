@@ -101,6 +101,23 @@ describe('the search field', () => {
     expect(await field(page).inputValue()).toBe('127.0.0.1');
     expect(await failureLine(page).textContent()).toBe('');
   });
+
+  test('a catalogue name submitted while the catalogue is on its way finds its site once it comes', async () => {
+    const page = await newSeoulPage(site);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/collections/server-domains', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openHome(page, site.server.url);
+    await search(page, '로컬 시계');
+    release();
+
+    await page.getByRole('button', { name: '알림 추가' }).waitFor();
+    expect(await field(page).inputValue()).toBe('127.0.0.1');
+    expect(await failureLine(page).textContent()).toBe('');
+  });
 });
 
 describe('the suggestion list', () => {

@@ -16,6 +16,8 @@ export class Catalogue {
   );
   /** Stops the catalogue's re-read when the device is back online. */
   private stopWaitingForOnline: (() => void) | undefined;
+  /** The read under way, or the last one. */
+  private reading: Promise<void> | undefined;
 
   constructor() {
     makeObservable(this, { domains: observableShallow });
@@ -26,7 +28,17 @@ export class Catalogue {
    * store cannot be read, the copy kept on the device stands in, and the catalogue is read again
    * once the device is back online.
    */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    this.reading = this.read();
+    return this.reading;
+  }
+
+  /** Resolves once the read under way has ended, however it ended: a name is looked up after it. */
+  async settled(): Promise<void> {
+    await this.reading?.catch(() => undefined);
+  }
+
+  private async read(): Promise<void> {
     let domains: ServerDomain[];
     try {
       domains = await this.ref.getAll();

@@ -46,6 +46,8 @@ export class SiteResolver {
       debugPrint('re-probe skipped: a resolution is under way');
       return;
     }
+    // A name typed while the catalogue is still on its way is looked up once it has come.
+    await this.clock.catalogue.settled();
     const domains = this.clock.catalogue.domains;
     const named = exactServerDomain(domains, siteText);
     if (named) {
