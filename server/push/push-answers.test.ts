@@ -2,8 +2,6 @@ import { describe, expect, test } from 'vitest';
 import { closedPort } from '../../test-support/time-server.ts';
 import { minuteMs, pushHarness } from './test-push-server.ts';
 
-const h = pushHarness();
-
 type Answer = number | { status: number; headers: Record<string, string> };
 
 /** Each step: a time after the push's send time, and the posts made and pushes taken by then. */
@@ -81,7 +79,12 @@ const cases: Array<{
   },
 ];
 
-describe("the push service's answers", () => {
+describe.each([
+  ['SQLite', false],
+  ['Redis', true],
+])("the push service's answers, the schedule in %s", (_store, redis) => {
+  const h = pushHarness({ redis });
+
   test.each(cases)('$what', async ({ answers, steps, log }) => {
     const { app, sender } = await h.startServer();
     // A site that cannot be measured: the pushes keep the instants they came with.

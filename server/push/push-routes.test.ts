@@ -15,28 +15,6 @@ describe('PUT /api/push/subscription', () => {
     });
   });
 
-  test('answers the caps: 100 per subscription, the total, the payload size', async () => {
-    const { app } = await h.startServer({ TICKWELL_PUSH_MAX_TOTAL: '3' });
-    await h.measureSite(app);
-    const atMs = h.clock.nowMs + 5 * minuteMs;
-    const many = (count: number) =>
-      Array.from({ length: count }, (_, index) => h.notification(index, atMs));
-    const first = h.pushService.subscribe();
-    const second = h.pushService.subscribe();
-
-    const tooMany = await h.put(app, first, many(101));
-    expect([tooMany.statusCode, tooMany.json().code]).toEqual([413, 'too-many-notifications']);
-    expect((await h.put(app, first, many(2))).statusCode).toBe(204);
-    const full = await h.put(app, second, many(2));
-    expect([full.statusCode, full.json().code]).toEqual([429, 'server-full']);
-    // Its own pushes do not count against a subscription that replaces them.
-    expect((await h.put(app, first, many(3))).statusCode).toBe(204);
-    const large = await h.put(app, second, [
-      { ...h.notification(1, atMs), body: '가'.repeat(1400) },
-    ]);
-    expect([large.statusCode, large.json().code]).toEqual([413, 'payload-too-large']);
-  });
-
   test.each([
     [
       'a missing site',
@@ -76,6 +54,36 @@ describe('PUT /api/push/subscription', () => {
       h.notification(5, atMs + 1000),
     ]);
     expect([answer.statusCode, answer.json().code]).toEqual([400, 'duplicate-id']);
+  });
+});
+
+// The caps are counted by the store: SQLite's transaction or Redis's script.
+describe.each([
+  ['SQLite', false],
+  ['Redis', true],
+])('PUT /api/push/subscription, the schedule in %s', (_store, redis) => {
+  const h = pushHarness({ redis });
+
+  test('answers the caps: 100 per subscription, the total, the payload size', async () => {
+    const { app } = await h.startServer({ TICKWELL_PUSH_MAX_TOTAL: '3' });
+    await h.measureSite(app);
+    const atMs = h.clock.nowMs + 5 * minuteMs;
+    const many = (count: number) =>
+      Array.from({ length: count }, (_, index) => h.notification(index, atMs));
+    const first = h.pushService.subscribe();
+    const second = h.pushService.subscribe();
+
+    const tooMany = await h.put(app, first, many(101));
+    expect([tooMany.statusCode, tooMany.json().code]).toEqual([413, 'too-many-notifications']);
+    expect((await h.put(app, first, many(2))).statusCode).toBe(204);
+    const full = await h.put(app, second, many(2));
+    expect([full.statusCode, full.json().code]).toEqual([429, 'server-full']);
+    // Its own pushes do not count against a subscription that replaces them.
+    expect((await h.put(app, first, many(3))).statusCode).toBe(204);
+    const large = await h.put(app, second, [
+      { ...h.notification(1, atMs), body: '가'.repeat(1400) },
+    ]);
+    expect([large.statusCode, large.json().code]).toEqual([413, 'payload-too-large']);
   });
 
   test('keeps nothing of a notification past its use', async () => {
