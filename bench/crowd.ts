@@ -61,8 +61,11 @@ export function cpuMs(pid: number | undefined): number {
 /** Each client from a loopback address of its own (127.3.0.1, …), as a crowd of users would be. */
 const clientAddress = (i: number) => `127.3.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 
+// On its channel's end, not its exit: a process may exit before its last message is read.
 function exited(child: ChildProcess, reject: (error: Error) => void) {
-  child.once('exit', (code) => reject(new Error(`A crowd load generator exited with ${code}`)));
+  child.once('disconnect', () =>
+    reject(new Error(`A crowd load generator went away (exit code ${child.exitCode})`)),
+  );
 }
 
 export async function startGenerator(): Promise<ChildProcess> {
