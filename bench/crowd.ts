@@ -32,6 +32,8 @@ export interface CrowdFigures {
   /** The machine's load average (1 min) as the crowd began: others' work takes the server's CPU. */
   machineLoad: number;
   peakServerMemoryMb: number | undefined;
+  /** Where the clients' time went: their start's lateness and each request's round trip. */
+  phases: ReturnType<typeof phaseFigures>;
   /** The worst of the load generators: a high delay or share means they, not the server, lag. */
   generatorLoopDelay: { p99Ms: number; maxMs: number };
   generatorCpuShare: number;
@@ -107,6 +109,30 @@ export function plans(
   return all;
 }
 
+/** Median and p95 of each phase of the clients' syncs: where their time went. */
+export function phaseFigures(outcomes: CrowdOutcome[]) {
+  const of = (values: number[]) => ({
+    median: percentile(values, 0.5),
+    p95: percentile(values, 0.95),
+  });
+  const phases = outcomes.map((outcome) => outcome.phases);
+  return {
+    late: of(phases.map((phase) => phase.lateMs)),
+    reference: of(phases.flatMap((phase) => phase.referenceMs ?? [])),
+    time: of(phases.flatMap((phase) => phase.timeMs)),
+    fastestTime: of(
+      phases.filter((phase) => phase.timeMs.length > 0).map((phase) => Math.min(...phase.timeMs)),
+    ),
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** Where the clients' time went, for a benchmark row. */
+export function phasesText({ late, reference, time }: ReturnType<typeof phaseFigures>): string {
+  return `start late p95 ${ms(late.p95)}, /api/reference ${ms(reference.median)} / ${ms(reference.p95)}, /api/time ${ms(time.median)} / ${ms(time.p95)}`;
+}
+
 export function figures(reports: CrowdReport[]) {
   const outcomes: CrowdOutcome[] = reports.flatMap((report) => report.outcomes);
   const precise = outcomes.filter((outcome) => 'errorMs' in outcome);
@@ -125,6 +151,7 @@ export function figures(reports: CrowdReport[]) {
     ).length,
     syncMs: { median: percentile(syncMs, 0.5), p95: percentile(syncMs, 0.95) },
     failures,
+    phases: phaseFigures(outcomes),
     generatorLoopDelay: {
       p99Ms: Math.max(...reports.map((report) => report.loopDelayP99Ms)),
       maxMs: Math.max(...reports.map((report) => report.loopDelayMaxMs)),

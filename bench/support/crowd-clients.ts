@@ -1,8 +1,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { Agent, request } from 'undici';
 import type { ServerTime, SiteOffset, TimeReference } from '../../src/platform/http/port.ts';
 import { runReferenceSync } from '../../src/time/reference-sync.ts';
 import type { AgedReference } from '../../server/reference/reference-service.ts';
+import { CrowdConnection } from './crowd-connection.ts';
 import { sharedClock } from './shared-clock.ts';
 
 /** What the crowd benchmark sends each of its load-generating processes. */
@@ -17,9 +17,17 @@ export interface CrowdPlan {
 }
 
 /** One client: its precise clock's error and the site reference it was built on, or its failure. */
-export type CrowdOutcome =
+export type CrowdOutcome = (
   | { errorMs: number; uncertaintyMs: number; syncMs: number; site: AgedReference }
-  | { failure: string };
+  | { failure: string }
+) & { phases: ClientPhases };
+
+/** Where one client's time went, in ms: how late it started, then each request's round trip. */
+export interface ClientPhases {
+  lateMs: number;
+  referenceMs?: number;
+  timeMs: number[];
+}
 
 export interface CrowdReport {
   outcomes: CrowdOutcome[];
@@ -35,26 +43,46 @@ const describe = (error: unknown) =>
   error instanceof Error ? ((error as { code?: string }).code ?? error.message) : String(error);
 
 /** The browser's reference port over one client's own connections, from its own address. */
-function clientReference(serverUrl: string, agent: Agent): TimeReference {
-  const getJson = async <T>(address: string): Promise<T> => {
-    const response = await request(address, { dispatcher: agent });
-    const answer = (await response.body.json().catch(() => undefined)) as { code?: string };
-    if (response.statusCode === 200 && answer) return answer as T;
-    throw new Refusal(`${response.statusCode} ${answer?.code ?? 'without a code'}`);
+function clientReference(
+  connection: CrowdConnection,
+  phases: ClientPhases,
+  nowMs: () => number,
+): TimeReference {
+  const getJson = async <T>(path: string): Promise<T> => {
+    const startMs = nowMs();
+    const { status, body } = await connection.get(path).finally(() => {
+      const tookMs = nowMs() - startMs;
+      if (path.startsWith('/api/time')) phases.timeMs.push(tookMs);
+      else phases.referenceMs = tookMs;
+    });
+    let answer: { code?: string } | undefined;
+    try {
+      answer = JSON.parse(body) as { code?: string };
+    } catch {
+      answer = undefined;
+    }
+    if (status === 200 && answer) return answer as T;
+    throw new Refusal(`${status} ${answer?.code ?? 'without a code'}`);
   };
   return {
-    serverTime: () => getJson<ServerTime>(`${serverUrl}/api/time`),
+    serverTime: () => getJson<ServerTime>('/api/time'),
     siteOffset: (url, header) =>
       getJson<SiteOffset>(
-        `${serverUrl}/api/reference?url=${encodeURIComponent(url)}&header=${encodeURIComponent(header)}`,
+        `/api/reference?url=${encodeURIComponent(url)}&header=${encodeURIComponent(header)}`,
       ),
   };
 }
 
 /** One client through the browser's own sync, its answers kept for the figures. */
-async function runClient(plan: CrowdPlan, address: string, nowMs: () => number) {
-  const agent = new Agent({ localAddress: address });
-  const reference = clientReference(plan.serverUrl, agent);
+async function runClient(
+  plan: CrowdPlan,
+  address: string,
+  atMs: number,
+  nowMs: () => number,
+): Promise<CrowdOutcome> {
+  const phases: ClientPhases = { lateMs: nowMs() - atMs, timeMs: [] };
+  const connection = new CrowdConnection(new URL(plan.serverUrl), address);
+  const reference = clientReference(connection, phases, nowMs);
   let site: AgedReference | undefined;
   const recording: TimeReference = {
     serverTime: reference.serverTime,
@@ -71,12 +99,12 @@ async function runClient(plan: CrowdPlan, address: string, nowMs: () => number) 
       uncertaintyMs: result.uncertaintyMs,
       syncMs: nowMs() - startMs,
       site: site!,
+      phases,
     };
   } catch (error) {
-    return { failure: error instanceof Refusal ? error.message : describe(error) };
+    return { failure: error instanceof Refusal ? error.message : describe(error), phases };
   } finally {
-    // A connection the server already reset has nothing left to close.
-    await agent.close().catch(() => undefined);
+    connection.close();
   }
 }
 
@@ -91,7 +119,7 @@ async function runPlan(plan: CrowdPlan): Promise<CrowdReport> {
       ({ address, atMs }) =>
         new Promise<CrowdOutcome>((resolve) => {
           setTimeout(
-            () => void runClient(plan, address, nowMs).then(resolve),
+            () => void runClient(plan, address, atMs, nowMs).then(resolve),
             Math.max(0, atMs - nowMs()),
           );
         }),
