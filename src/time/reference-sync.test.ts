@@ -68,15 +68,46 @@ describe('the precise clock through the reference server', () => {
     expect(result.uncertaintyMs).toBeCloseTo(3 + 2, 6);
   });
 
-  test('a refused reference fails the sync with its own error, before any exchange', async () => {
+  test('the exchanges go on while the server measures the site, and the sync ends with it', async () => {
+    const { server, nowMs } = reference(
+      250,
+      Array.from({ length: 4 }, () => [2.5, 2.5]),
+    );
+    let measured!: (offset: SiteOffset) => void;
+    let exchanges = 0;
+    const measuring: TimeReference = {
+      serverTime: () => (exchanges++, server.serverTime()),
+      siteOffset: () => new Promise((resolve) => (measured = resolve)),
+    };
+    const shown: number[] = [];
+    const sync = runReferenceSync(measuring, site, nowMs, ({ lowMs, highMs }) =>
+      shown.push((highMs - lowMs) / 2),
+    );
+    await expect.poll(() => exchanges).toBe(4);
+    // Nothing to show without the site's offset; the burst's best shows once it arrives.
+    expect(shown).toEqual([]);
+    measured({ offsetMs: 1500.5, uncertaintyMs: 3, roundTripMs: 2, ageMs: 0 });
+    expect((await sync).offsetMs).toBeCloseTo(1750.5, 6);
+    expect(shown).toEqual([3 + 2.5]);
+  });
+
+  test('a refused reference fails the sync with its own error and stops the burst', async () => {
     const refused = new Error('The server is busy');
     let exchanges = 0;
+    let answer!: () => void;
     const server: TimeReference = {
-      serverTime: async () => ({ receivedMs: exchanges++, sentMs: 1 }),
+      serverTime: () => {
+        exchanges++;
+        return new Promise((resolve) => (answer = () => resolve({ receivedMs: 0, sentMs: 1 })));
+      },
       siteOffset: () => Promise.reject(refused),
     };
-    await expect(runReferenceSync(server, site, () => 0)).rejects.toBe(refused);
-    expect(exchanges).toBe(0);
+    const sync = runReferenceSync(server, site, () => 0);
+    await expect(sync).rejects.toBe(refused);
+    // The exchange already under way ends; no other follows it.
+    answer();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(exchanges).toBe(1);
   });
 });
 

@@ -47,9 +47,12 @@ export interface ReferenceSyncResult extends PrecisionSyncResult {
 /**
  * The site's clock through the reference server: the site's offset to the server, as the server
  * measured it once for everyone, plus the device's offset to the server from a burst of
- * exchanges made once that has arrived, each told to `progress` as it narrows the sum. The
- * uncertainties add up; the round trip is the site's, as the server's measurement saw it, so that
- * the two explain each other. The site itself gets no request from here.
+ * exchanges, each told to `progress` as it narrows the sum. The burst goes on while the server
+ * answers the offset, which may wait for a measurement of the site: a crowd that arrives during
+ * one then has its clock as the measurement ends, instead of all bursting at once after it. A
+ * refused offset stops the burst. The uncertainties add up; the round trip is the site's, as the
+ * server's measurement saw it, so that the two explain each other. The site itself gets no
+ * request from here.
  */
 export async function runReferenceSync(
   reference: TimeReference,
@@ -57,20 +60,39 @@ export async function runReferenceSync(
   nowMs: () => number,
   progress?: (interval: OffsetInterval) => void,
 ): Promise<ReferenceSyncResult> {
-  const siteOffset = await reference.siteOffset(site.probeUrl, site.headerParserKey);
   const samples: ServerOffsetSample[] = [];
-  for (let i = 0; i < burst; i++) {
-    const calledAtMs = nowMs();
-    const time = await reference.serverTime();
-    // Narrowed to the network's part of the exchange where the device measured it.
-    const { sentAtMs, receivedAtMs } = narrowedExchange(calledAtMs, nowMs(), time.timing);
-    samples.push(serverOffsetSample(sentAtMs, time, receivedAtMs));
+  let siteOffset: SiteOffset | undefined;
+  let refused = false;
+  const show = () => {
+    if (!siteOffset || samples.length === 0) return;
     const { offsetMs, uncertaintyMs } = combined(siteOffset, fastest(samples));
     progress?.({ lowMs: offsetMs - uncertaintyMs, highMs: offsetMs + uncertaintyMs });
-  }
+  };
+  const offset = reference.siteOffset(site.probeUrl, site.headerParserKey).then(
+    (answer) => {
+      siteOffset = answer;
+      show();
+      return answer;
+    },
+    (error: unknown) => {
+      refused = true;
+      throw error;
+    },
+  );
+  const exchanges = (async () => {
+    for (let i = 0; i < burst && !refused; i++) {
+      const calledAtMs = nowMs();
+      const time = await reference.serverTime();
+      // Narrowed to the network's part of the exchange where the device measured it.
+      const { sentAtMs, receivedAtMs } = narrowedExchange(calledAtMs, nowMs(), time.timing);
+      samples.push(serverOffsetSample(sentAtMs, time, receivedAtMs));
+      show();
+    }
+  })();
+  const [answer] = await Promise.all([offset, exchanges]);
   return {
-    ...combined(siteOffset, fastest(samples)),
-    bestRoundTripMs: siteOffset.roundTripMs,
+    ...combined(answer, fastest(samples)),
+    bestRoundTripMs: answer.roundTripMs,
     requests: 0,
     serverOffsetMs: fastest(samples).offsetMs,
   };
