@@ -1,5 +1,7 @@
 import { Agent, request } from 'undici';
+import { generateVAPIDKeys } from 'web-push';
 import { startTestPushService } from '../test-support/push-service.ts';
+import { startRedisServer, type RedisServer } from '../test-support/redis-server.ts';
 import { startTimeServer } from '../test-support/time-server.ts';
 import { peakMemoryMb, startProbeServer } from './support/probe-server-process.ts';
 import { percentile, sleep } from './support/stats.ts';
@@ -11,6 +13,9 @@ export interface PushScheduleFigures {
   lateMs: { median: number; p95: number; max: number };
   /** Pushes that came more than 1 s from their send time, early or late. */
   offTime: number;
+  /** Posts beyond the first of a push. */
+  twice: number;
+  /** The largest of the instances' peaks. */
   peakServerMemoryMb: number | undefined;
 }
 
@@ -22,16 +27,29 @@ const spreadMs = 60_000;
 /**
  * 10 000 pending pushes, 100 browsers with 100 each, whose send times fall within one minute,
  * against the server as `npm start` runs it and a push service on loopback that decrypts each
- * one. Each browser puts its set from an address of its own, as browsers do.
+ * one. Each browser puts its set from an address of its own, as browsers do. With `instances`
+ * above one, that many servers share the schedule through a redis-server of the benchmark's own,
+ * and the browsers' puts are spread over them.
  */
-export async function measurePushSchedule(): Promise<PushScheduleFigures> {
+export async function measurePushSchedule(instances = 1): Promise<PushScheduleFigures> {
   const site = await startTimeServer();
   const pushService = await startTestPushService();
-  const server = await startProbeServer({ TICKWELL_PUSH_ALLOW_PRIVATE: '1' });
+  let redis: RedisServer | undefined;
+  const env: Record<string, string> = { TICKWELL_PUSH_ALLOW_PRIVATE: '1' };
+  if (instances > 1) {
+    redis = await startRedisServer();
+    const keys = generateVAPIDKeys();
+    Object.assign(env, {
+      TICKWELL_REDIS_URL: redis.url,
+      TICKWELL_VAPID_PUBLIC_KEY: keys.publicKey,
+      TICKWELL_VAPID_PRIVATE_KEY: keys.privateKey,
+    });
+  }
+  const servers = await Promise.all(Array.from({ length: instances }, () => startProbeServer(env)));
   const agents: Agent[] = [];
   try {
     // Measured once before, so that every push is aimed from the start.
-    await request(`${server.url}/api/reference?url=${encodeURIComponent(site.url)}`).then((r) =>
+    await request(`${servers[0].url}/api/reference?url=${encodeURIComponent(site.url)}`).then((r) =>
       r.body.dump(),
     );
     const firstSendMs = Date.now() + 15_000;
@@ -50,6 +68,7 @@ export async function measurePushSchedule(): Promise<PushScheduleFigures> {
           data: { payload: site.url },
         };
       });
+      const server = servers[browser % instances];
       const answer = await request(`${server.url}/api/push/subscription`, {
         method: 'PUT',
         dispatcher: agent,
@@ -66,21 +85,31 @@ export async function measurePushSchedule(): Promise<PushScheduleFigures> {
     const late = pushService.received.map(
       (push) => push.receivedAtMs - ((push.payload.atMs as number) - leadMs),
     );
+    const distinct = new Set(
+      pushService.received.map((push) => `${push.endpoint} ${push.payload.id}`),
+    );
     return {
       pushes: total,
-      received: pushService.received.length,
+      received: distinct.size,
       lateMs: {
         median: percentile(late, 0.5),
         p95: percentile(late, 0.95),
         max: Math.max(...late),
       },
       offTime: late.filter((ms) => Math.abs(ms) > 1000).length,
-      peakServerMemoryMb: peakMemoryMb(server.child.pid),
+      twice: pushService.received.length - distinct.size,
+      peakServerMemoryMb: largest(servers.map((server) => peakMemoryMb(server.child.pid))),
     };
   } finally {
-    server.stop();
+    for (const server of servers) server.stop();
+    await redis?.close();
     await Promise.all(agents.map((agent) => agent.close()));
     await pushService.close();
     await site.close();
   }
+}
+
+function largest(values: (number | undefined)[]): number | undefined {
+  const known = values.filter((value) => value !== undefined);
+  return known.length > 0 ? Math.max(...known) : undefined;
 }

@@ -29,6 +29,7 @@ const hostile = await measureHostileProbes();
 const limiterMs = measureLimiterCost();
 const siteMeasurement = await measureSiteMeasurement();
 const pushSchedule = await measurePushSchedule();
+const sharedPushSchedule = await measurePushSchedule(3);
 const tones = await measureCountdownTones();
 const realServers = await measureRealServers();
 // Last, so that the sockets it leaves closing do not weigh on the others.
@@ -190,13 +191,20 @@ const pushLate = pushSchedule.lateMs;
 console.log(
   `| Web Push: ${pushSchedule.pushes} pending pushes of ${pushSchedule.pushes / 100} browsers, send times within one minute: received, posted after their send time (median / p95 / max), more than 1 s off, server peak memory | ${pushSchedule.received}, ${[pushLate.median, pushLate.p95, pushLate.max].map(whole).join(' / ')} ms, ${pushSchedule.offTime}, ${megabytes(pushSchedule.peakServerMemoryMb)} | all, each within 1 s; ≤ ${pushGoalMb} MB |`,
 );
+const sharedLate = sharedPushSchedule.lateMs;
+console.log(
+  `| Web Push, the same pushes put through 3 instances sharing Redis: received, posted after their send time (median / p95 / max), more than 1 s off, posted twice, largest instance peak memory | ${sharedPushSchedule.received}, ${[sharedLate.median, sharedLate.p95, sharedLate.max].map(whole).join(' / ')} ms, ${sharedPushSchedule.offTime}, ${sharedPushSchedule.twice}, ${megabytes(sharedPushSchedule.peakServerMemoryMb)} | all, each within 1 s, none twice; ≤ ${pushGoalMb} MB |`,
+);
 console.log(
   `| countdown tones in Chromium, ${tones.moments} moments (${tones.tones} tones): heard against the site's true second (median / p95 / max), moments without all six | ${[tones.medianMs, tones.p95Ms, tones.maxMs].map((value) => value.toFixed(2)).join(' / ')} ms, ${tones.incomplete} | median ≤ 2 ms, each within 5 ms |`,
 );
-const pushOverGoal =
-  pushSchedule.received < pushSchedule.pushes ||
-  pushSchedule.offTime > 0 ||
-  (pushSchedule.peakServerMemoryMb ?? 0) > pushGoalMb;
+const pushOverGoal = [pushSchedule, sharedPushSchedule].some(
+  (figures) =>
+    figures.received < figures.pushes ||
+    figures.offTime > 0 ||
+    figures.twice > 0 ||
+    (figures.peakServerMemoryMb ?? 0) > pushGoalMb,
+);
 const precisionFailed = precision.some((profile) => profile.failed > 0);
 const memoryOverGoal =
   (load.idleServerMemoryMb ?? 0) > idleGoalMb || (load.peakServerMemoryMb ?? 0) > peakGoalMb;
