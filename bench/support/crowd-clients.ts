@@ -42,13 +42,16 @@ class Refusal extends Error {}
 const describe = (error: unknown) =>
   error instanceof Error ? ((error as { code?: string }).code ?? error.message) : String(error);
 
-/** The browser's reference port over one client's own connections, from its own address. */
+/**
+ * The browser's reference port over one client's own connections, from its own address: one for
+ * the site's offset and one for the exchanges that go on meanwhile, as a browser opens a second.
+ */
 function clientReference(
-  connection: CrowdConnection,
+  connections: { offset: CrowdConnection; time: CrowdConnection },
   phases: ClientPhases,
   nowMs: () => number,
 ): TimeReference {
-  const getJson = async <T>(path: string): Promise<T> => {
+  const getJson = async <T>(connection: CrowdConnection, path: string): Promise<T> => {
     const startMs = nowMs();
     const { status, body } = await connection.get(path).finally(() => {
       const tookMs = nowMs() - startMs;
@@ -65,9 +68,10 @@ function clientReference(
     throw new Refusal(`${status} ${answer?.code ?? 'without a code'}`);
   };
   return {
-    serverTime: () => getJson<ServerTime>('/api/time'),
+    serverTime: () => getJson<ServerTime>(connections.time, '/api/time'),
     siteOffset: (url, header) =>
       getJson<SiteOffset>(
+        connections.offset,
         `/api/reference?url=${encodeURIComponent(url)}&header=${encodeURIComponent(header)}`,
       ),
   };
@@ -81,8 +85,12 @@ async function runClient(
   nowMs: () => number,
 ): Promise<CrowdOutcome> {
   const phases: ClientPhases = { lateMs: nowMs() - atMs, timeMs: [] };
-  const connection = new CrowdConnection(new URL(plan.serverUrl), address);
-  const reference = clientReference(connection, phases, nowMs);
+  const origin = new URL(plan.serverUrl);
+  const connections = {
+    offset: new CrowdConnection(origin, address),
+    time: new CrowdConnection(origin, address),
+  };
+  const reference = clientReference(connections, phases, nowMs);
   let site: AgedReference | undefined;
   const recording: TimeReference = {
     serverTime: reference.serverTime,
@@ -104,7 +112,8 @@ async function runClient(
   } catch (error) {
     return { failure: error instanceof Refusal ? error.message : describe(error), phases };
   } finally {
-    connection.close();
+    connections.offset.close();
+    connections.time.close();
   }
 }
 
