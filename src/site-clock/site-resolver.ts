@@ -114,7 +114,9 @@ export class SiteResolver {
     } catch (error) {
       this._dropIfSuperseded(resolution);
       this.settled = resolution;
-      precision.cancelSync();
+      // The sync went on through the lookup, and its progress may have started the precise
+      // clock again: a failed resolution ends both.
+      precision.stop();
       throw error;
     }
     this._dropIfSuperseded(resolution);
