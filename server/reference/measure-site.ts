@@ -150,7 +150,7 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
   // Answers that disagree leave the boundary in dispute, and a stall of this machine or the
   // site's in the last round (an answer far slower than the best, or aims that went out late)
   // leaves it much wider than aimed for: what is left is aimed at where it may be.
-  const spoiled = width(votes.interval) > 1.5 * stepMs + medianRoundTrip(samples) + 2;
+  const spoiled = width(votes.interval) > 1.25 * stepMs + medianRoundTrip(samples) + 1.5;
   if ((votes.outvoted.length > 0 || spoiled) && left() > 1) {
     const disputed = widenedForLag(votes.interval, Math.max(lagMs, votes.lagMs));
     await round(disputed, evenSteps(left() - 1));
