@@ -46,7 +46,8 @@ function startRouter(path: string): StatementRouter {
       }),
     open: async () => {
       const sqlite3 = await engine;
-      const pool = await sqlite3.installOpfsSAHPoolVfs({});
+      // On a failed start the pool would otherwise delete its folder, and every alarm with it.
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
       const db = new pool.OpfsSAHPoolDb(path);
       db.exec(`ATTACH DATABASE 'file:${path}-routing?vfs=${pool.vfsName}' AS "${logSchema}"`);
       return syncSqlite(sqlite3, db);
