@@ -113,3 +113,29 @@ test('every tab stores and reads at once; when the owning tab closes, the next t
   expect([...memos].sort()).toEqual([...expected].sort());
   await context.close();
 });
+
+// A first visit closed while the pool was making its file slots leaves only these; the store
+// opens on them and stores from every tab, the log of routed writes included.
+test.each([1, 3])('a pool left short, at %i file slots, still opens and stores', async (slots) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tickwell-alarm-store-short-pool-'));
+  const context = await launchPersistentPhoneContext(dir);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/no-app-here`);
+    await page.evaluate(async (slots) => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+      const opaque = await pool.getDirectoryHandle('.opaque', { create: true });
+      for (let i = 0; i < slots; i++) await opaque.getFileHandle(`slot-${i}`, { create: true });
+    }, slots);
+    const owner = await openStore(context, page);
+    await insert(owner, '주인 탭');
+    // The second tab's save runs at the owner, with its log entry in the same transaction.
+    const second = await openStore(context);
+    await insert(second, '둘째 탭');
+    expect([...(await siteMemos(second))].sort()).toEqual(['둘째 탭', '주인 탭']);
+  } finally {
+    await context.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -10,6 +10,9 @@ import type { WorkerReply, WorkerRequest } from './web-protocol';
 // browser frees it when that tab goes away, so the next one in the queue takes over.
 const lockName = 'tickwell-database';
 const channelName = 'tickwell-database';
+// A file of the pool takes a slot: the database and the log, the journal of each, and the
+// super-journal of a transaction that writes both; one to spare.
+const poolSlots = 6;
 
 const reply = (message: WorkerReply) => self.postMessage(message);
 let router: StatementRouter | undefined;
@@ -48,9 +51,23 @@ function startRouter(path: string): StatementRouter {
       const sqlite3 = await engine;
       // On a failed start the pool would otherwise delete its folder, and every alarm with it.
       const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-      const db = new pool.OpfsSAHPoolDb(path);
-      db.exec(`ATTACH DATABASE 'file:${path}-routing?vfs=${pool.vfsName}' AS "${logSchema}"`);
-      return syncSqlite(sqlite3, db);
+      // The pool makes its slots only when it finds none, one by one; a first visit closed
+      // before the last one leaves it short for good, so every opening tops it up.
+      await pool.reserveMinimumCapacity(poolSlots);
+      let db: Database | undefined;
+      try {
+        db = new pool.OpfsSAHPoolDb(path);
+        db.exec(`ATTACH DATABASE 'file:${path}-routing?vfs=${pool.vfsName}' AS "${logSchema}"`);
+        return syncSqlite(sqlite3, db);
+      } catch (error) {
+        db?.close();
+        // SQLite says only "unable to open"; a full pool is the likely cause, so say how full.
+        const files = pool.getFileNames().join(', ');
+        throw new Error(
+          `${errorMessage(error)} (${pool.getFileCount()} of ${pool.getCapacity()} slots in use: ${files})`,
+          { cause: error },
+        );
+      }
     },
     nowMs: () => Date.now(),
   });
