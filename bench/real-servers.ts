@@ -71,6 +71,7 @@ interface Trial {
 function counted(client: ProbeClient): ProbeClient & { sent: () => number } {
   let sent = 0;
   return {
+    bodiesBusy: () => client.bodiesBusy(),
     get: (url, signal) => {
       sent++;
       return client.get(url, signal);

@@ -3,7 +3,7 @@ import { isJsonContentType } from '../../src/platform/http/json-body.ts';
 import type { HttpResponse, HttpTiming } from '../../src/platform/http/port.ts';
 import { followRedirects } from '../../src/platform/http/redirects.ts';
 import { parsesAsJson } from './parses-as-json.ts';
-import { BodyOverBudgetError, hasRoomForBody, withBody, type BodyBudget } from './read-body.ts';
+import { withBody, type BodyBudget } from './read-body.ts';
 import { markedDispatcher, type RequestMarks } from './request-timing.ts';
 
 export {
@@ -48,12 +48,6 @@ export interface UndiciGetOptions {
  * much of the call lay before the last request was written and after its headers came.
  */
 export async function undiciGet(url: string, options: UndiciGetOptions): Promise<HttpResponse> {
-  // With the budget spent a JSON body would be cut off anyway, so the site is not even asked:
-  // while hostile bodies hold the budget, a flood of probes costs no connection and no read.
-  const readsBody = options.checkJsonBody !== false;
-  if (readsBody && options.bodyBudget && !hasRoomForBody(options.bodyBudget)) {
-    throw new BodyOverBudgetError();
-  }
   const monotonicMs = options.monotonicMs ?? (() => performance.now());
   const startedMs = monotonicMs();
   // The marks of the latest hop: after the loop, those of the answer's own request.
@@ -75,7 +69,7 @@ export async function undiciGet(url: string, options: UndiciGetOptions): Promise
   });
   const headers = headerLists(response.headers);
   const contentType = headers['content-type']?.[0];
-  if (!readsBody || !isJsonContentType(contentType)) {
+  if (options.checkJsonBody === false || !isJsonContentType(contentType)) {
     discard(response.body, options.signal);
     return {
       status: response.statusCode,

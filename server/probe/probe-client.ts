@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { Agent } from 'undici';
+import { hasRoomForBody } from '../../node/http/read-body.ts';
 import { ByteBudget, undiciGet, type BodyBudget } from '../../node/http/undici-get.ts';
 import type { HttpResponse } from '../../src/platform/http/port.ts';
 import type { ServerSettings } from '../settings.ts';
@@ -23,6 +24,11 @@ export interface ProbeSeams {
 }
 
 export interface ProbeClient {
+  /**
+   * Whether the bodies in flight hold the whole budget: a body would be cut off at its first
+   * bytes, so a probe is refused before its site is even asked.
+   */
+  bodiesBusy(): boolean;
   /** One GET of a user-typed address, every hop checked before it is connected to. */
   get(url: string, signal: AbortSignal): Promise<HttpResponse>;
   /** The same GET for its status and headers alone: no body is read or kept. */
@@ -69,6 +75,7 @@ export function probeClient(
     return response;
   };
   return {
+    bodiesBusy: () => !hasRoomForBody(bodyBudget),
     get: (url, signal) => get(url, signal, true),
     headersOf: (url, signal) => get(url, signal, false),
     close: async () => {

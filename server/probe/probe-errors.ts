@@ -66,6 +66,12 @@ export function reportFailure(
   return report('unreachable', unreachableText);
 }
 
+/** The answer while the bodies in flight hold the whole budget. */
+export const bodiesBusyAnswer = reportFailure(new BodyOverBudgetError(), {
+  timedOut: false,
+  timeoutMs: 0,
+}).answer;
+
 /** Sends a failure's answer; "busy" may be asked again as soon as some of the work has ended. */
 export function sendFailure(reply: FastifyReply, { status, code, error }: FailureAnswer) {
   if (code === 'busy') reply.header('retry-after', '1');

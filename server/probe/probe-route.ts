@@ -5,7 +5,7 @@ import { clientLimits } from '../limits/client-limits.ts';
 import type { RedisLink } from '../redis/redis-link.ts';
 import type { ServerSettings } from '../settings.ts';
 import { ThrottledLog } from '../throttled-log.ts';
-import { describe, reportFailure, sendFailure } from './probe-errors.ts';
+import { bodiesBusyAnswer, describe, reportFailure, sendFailure } from './probe-errors.ts';
 import { probeClient, type ProbeClientSettings, type ProbeSeams } from './probe-client.ts';
 
 export type { ProbeSeams } from './probe-client.ts';
@@ -61,6 +61,9 @@ export function addProbeRoute(
       } catch (error) {
         return fail(400, 'invalid-url', describe(error));
       }
+      // Refused before any work, not even the time limit's timer: while hostile bodies hold the
+      // budget, hundreds of clients are answered so every second.
+      if (client.bodiesBusy()) return sendFailure(reply, bodiesBusyAnswer);
       const timeoutMs = settings.probeTimeoutMs;
       const timeout = AbortSignal.timeout(timeoutMs);
       // A client that goes away frees its place in the caps, so its probe ends with it.
