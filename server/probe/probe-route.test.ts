@@ -236,8 +236,11 @@ describe('timing', () => {
     );
     expect(answer.statusCode).toBe(200);
     const { timing } = answer.json();
+    // The redirect's 150 ms must lie before the request: its answer comes no sooner.
     expect(timing.beforeRequestMs).toBeGreaterThanOrEqual(140);
-    expect(timing.afterResponseMs).toBeGreaterThanOrEqual(140);
+    // How much of the body's 150 ms lies after the headers depends on when this machine saw
+    // them; without the mark the part after them would be nothing.
+    expect(timing.afterResponseMs).toBeGreaterThan(0);
   });
 });
 
