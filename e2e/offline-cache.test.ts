@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openHome } from './home-fixtures';
 import { androidPluginNames } from './support/android-plugins';
+import { databaseOpened } from './support/database-opened';
 import { phoneContext } from '../test-support/browser';
 import { withServerAndBrowser } from './support/tickwell-server';
 
@@ -36,9 +37,11 @@ function cachedFiles(page: Page): Promise<CachedFile[]> {
   });
 }
 
+/** A first visit, over once the service worker is active and the page's database is open. */
 async function firstVisit(page: Page): Promise<void> {
   await openHome(page, app.server.url);
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.evaluate(databaseOpened);
 }
 
 describe('offline cache', () => {

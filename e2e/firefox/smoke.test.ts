@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { eventually } from '../../test-support/eventually';
+import { databaseOpened } from '../support/database-opened';
 import {
   currentRoute,
   newFirefoxPage,
@@ -65,6 +66,7 @@ describe('Firefox', () => {
     const { page } = await newPage();
     await page.goto(site.server.url);
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await page.evaluate(databaseOpened);
     await page.setOfflineMode(true);
     await page.reload();
     await page.waitForSelector('[data-testid="site-search"]');
