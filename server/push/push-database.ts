@@ -26,6 +26,11 @@ const schema = `
     data TEXT NOT NULL,
     UNIQUE (endpoint, id)
   );
+  -- Each subscription's last put or removal while the shared store was away, until it moves.
+  CREATE TABLE IF NOT EXISTS push_change_away (
+    endpoint TEXT PRIMARY KEY,
+    at_ms REAL NOT NULL
+  ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS push_pending_send ON push_pending (send_at_ms);
   CREATE INDEX IF NOT EXISTS push_pending_site ON push_pending (site_key);
   CREATE INDEX IF NOT EXISTS push_pending_at ON push_pending (at_ms);

@@ -115,11 +115,32 @@ export interface PushStore {
   close(): Promise<void>;
 }
 
-/** A store whose pending sets can be moved out, one subscription at a time, to a shared one. */
+/**
+ * A store whose pending sets can be moved out, one subscription at a time, to a shared one. While
+ * the shared store is away, each subscription's last put or removal is kept here with its time,
+ * durably, until it has moved over: a set emptied here meanwhile still replaces the older one.
+ * A plain `remove` forgets the kept change too, as the shared store then holds a newer one.
+ */
 export interface LocalPushStore extends PushStore {
-  /** The endpoints of the subscriptions with pending pushes. */
+  /** `replace`, keeping the time of the change until it has moved. */
+  replaceAway(
+    subscription: PushSubscriptionRecord,
+    pushes: readonly NewPush[],
+    put: { maxTotal: number; atMs: number },
+  ): Promise<ReplaceResult>;
+  /** `remove`, keeping the time of the change until it has moved. */
+  removeAway(endpoint: string, atMs: number): Promise<void>;
+  /** The endpoints of the subscriptions with pending pushes or a change to move. */
   endpoints(): Promise<string[]>;
   pendingSet(endpoint: string): Promise<PendingSet | undefined>;
-  /** Removes the subscription's set if it is still the one put at `putAtMs`. */
-  removeSet(endpoint: string, putAtMs: number | null): Promise<void>;
+  /** When the subscription was last put or removed while the shared store was away, if so. */
+  changedAwayMs(endpoint: string): Promise<number | undefined>;
+  /**
+   * Forgets what has moved: the set if it is still the one put at `putAtMs`, the change if it is
+   * still the one made at `changedAtMs`.
+   */
+  moved(
+    endpoint: string,
+    what: { putAtMs?: number | null; changedAtMs?: number | undefined },
+  ): Promise<void>;
 }

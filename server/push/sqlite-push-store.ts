@@ -33,6 +33,9 @@ export function sqlitePushStore(dataDir: string): LocalPushStore {
   return {
     replace: async (...args) => open(true)!.replace(...args),
     remove: async (...args) => open(false)?.remove(...args),
+    replaceAway: async (...args) => open(true)!.replaceAway(...args),
+    // A removal must outlive a restart even when nothing else was ever kept here.
+    removeAway: async (...args) => open(true)!.removeAway(...args),
     claim: async (...args) => open(false)?.claim(...args) ?? [],
     nextSendMs: async () => open(false)?.nextSendMs(),
     sitesSendingBy: async (untilMs) => open(false)?.sitesSendingBy(untilMs) ?? [],
@@ -43,7 +46,8 @@ export function sqlitePushStore(dataDir: string): LocalPushStore {
     count: async () => open(false)?.count() ?? 0,
     endpoints: async () => open(false)?.endpoints() ?? [],
     pendingSet: async (endpoint) => open(false)?.pendingSet(endpoint),
-    removeSet: async (...args) => open(false)?.removeSet(...args),
+    changedAwayMs: async (endpoint) => open(false)?.changedAwayMs(endpoint),
+    moved: async (...args) => open(false)?.moved(...args),
     close: async () => opened?.close(),
   };
 }
@@ -70,7 +74,19 @@ function openStore(file: string): LocalPushStore {
      FROM push_pending p JOIN push_subscription s USING (endpoint)
      WHERE p.send_at_ms <= ? ORDER BY p.send_at_ms LIMIT ?`,
   );
-  const endpoints = db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscription');
+  const endpoints = db.prepare<[], { endpoint: string }>(
+    'SELECT endpoint FROM push_subscription UNION SELECT endpoint FROM push_change_away',
+  );
+  const keepChange = db.prepare(
+    'INSERT OR REPLACE INTO push_change_away (endpoint, at_ms) VALUES (?, ?)',
+  );
+  const changeOf = db.prepare<[string], { atMs: number }>(
+    'SELECT at_ms AS atMs FROM push_change_away WHERE endpoint = ?',
+  );
+  const forgetChange = db.prepare('DELETE FROM push_change_away WHERE endpoint = ?');
+  const forgetMovedChange = db.prepare(
+    'DELETE FROM push_change_away WHERE endpoint = ? AND at_ms = ?',
+  );
   const subscriptionOf = db.prepare<
     [string],
     { endpoint: string; p256dh: string; auth: string; putAtMs: number | null }
@@ -156,6 +172,25 @@ function openStore(file: string): LocalPushStore {
     return dropped;
   });
 
+  const replaceAway = db.transaction((...args: Parameters<typeof replace>) => {
+    const result = replace(...args);
+    if (result === 'replaced') keepChange.run(args[0].endpoint, args[2].atMs);
+    return result;
+  });
+
+  const remove = db.transaction((endpoint: string, keptAtMs: number | undefined) => {
+    removeSubscription.run(endpoint);
+    if (keptAtMs === undefined) forgetChange.run(endpoint);
+    else keepChange.run(endpoint, keptAtMs);
+  });
+
+  const moved = db.transaction(
+    (endpoint: string, { putAtMs, changedAtMs }: Parameters<LocalPushStore['moved']>[1]) => {
+      if (putAtMs !== undefined) removeSet.run(endpoint, putAtMs);
+      if (changedAtMs !== undefined) forgetMovedChange.run(endpoint, changedAtMs);
+    },
+  );
+
   const sent = db.transaction((rev: number) => {
     if (removePush.run(rev).changes > 0) orphans.run();
   });
@@ -165,7 +200,13 @@ function openStore(file: string): LocalPushStore {
       return replace(subscription, pushes, put);
     },
     async remove(endpoint) {
-      removeSubscription.run(endpoint);
+      remove(endpoint, undefined);
+    },
+    async replaceAway(subscription, pushes, put) {
+      return replaceAway(subscription, pushes, put);
+    },
+    async removeAway(endpoint, atMs) {
+      remove(endpoint, atMs);
     },
     async claim(nowMs, limit, leaseUntilMs) {
       return claim(nowMs, limit, leaseUntilMs).map(claimedPush);
@@ -207,8 +248,11 @@ function openStore(file: string): LocalPushStore {
         }));
       return { subscription: keys, putAtMs, pushes };
     },
-    async removeSet(endpoint, putAtMs) {
-      removeSet.run(endpoint, putAtMs);
+    async changedAwayMs(endpoint) {
+      return changeOf.get(endpoint)?.atMs;
+    },
+    async moved(endpoint, what) {
+      moved(endpoint, what);
     },
     async close() {
       db.close();

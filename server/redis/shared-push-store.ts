@@ -1,4 +1,12 @@
-import type { ClaimedPush, LocalPushStore, PushSite, PushStore } from '../push/push-store.ts';
+import type {
+  ClaimedPush,
+  LocalPushStore,
+  NewPush,
+  PushSite,
+  PushStore,
+  PushSubscriptionRecord,
+  ReplaceResult,
+} from '../push/push-store.ts';
 import type { RedisLink } from './redis-link.ts';
 import { redisPushStore, type RedisPushStore } from './redis-push-store.ts';
 
@@ -6,9 +14,10 @@ import { redisPushStore, type RedisPushStore } from './redis-push-store.ts';
  * The push schedule of instances that share one Redis: every put, claim and answer goes to Redis,
  * so an alarm set through one instance is sent by whichever claims it first. While Redis is away
  * the instance keeps and sends what is put through it in its own store (SQLite in its data
- * folder); once Redis answers again, each subscription kept there moves over, unless it was put
- * anew through Redis since, and leaves the local store. A set whose push is being posted from the
- * local store moves once that post is answered.
+ * folder), with the time of each subscription's last put or removal, so that a restart forgets
+ * none; once Redis answers again, each change kept there moves over, unless the subscription was
+ * put anew through Redis since, and leaves the local store. A set whose push is being posted from
+ * the local store moves once that post is answered.
  */
 export class SharedPushStore implements PushStore {
   private readonly shared: RedisPushStore;
@@ -16,8 +25,6 @@ export class SharedPushStore implements PushStore {
   private readonly claimedHere = new WeakSet<ClaimedPush>();
   /** The local pushes being posted, per endpoint. */
   private readonly postingHere = new Map<string, Set<number>>();
-  /** When each subscription was put or removed here while Redis was away. */
-  private readonly changedHere = new Map<string, number>();
   /** Whether the local store may hold pushes; it holds none once all have moved. */
   private localMayHold = true;
   private moving: Promise<void> | undefined;
@@ -33,28 +40,27 @@ export class SharedPushStore implements PushStore {
     link.onAvailable(() => void this.moveLocal());
   }
 
-  replace: PushStore['replace'] = (subscription, pushes, put) =>
-    this.link.orLocal(
-      async () => {
-        const result = await this.shared.replace(subscription, pushes, put);
-        if (result === 'replaced' && this.localMayHold) {
-          await this.local.remove(subscription.endpoint, put.atMs);
-        }
-        return result;
-      },
-      () => {
-        this.changedHere.set(subscription.endpoint, put.atMs);
-        this.localMayHold = true;
-        return this.local.replace(subscription, pushes, put);
-      },
-    );
+  // A failure of the local store is no failure of Redis: it stays out of `orLocal`.
+  async replace(
+    subscription: PushSubscriptionRecord,
+    pushes: readonly NewPush[],
+    put: { maxTotal: number; atMs: number },
+  ): Promise<ReplaceResult> {
+    const shared = await this.sharedOr((store) => store.replace(subscription, pushes, put));
+    if (!shared) {
+      this.localMayHold = true;
+      return this.local.replaceAway(subscription, pushes, put);
+    }
+    if (shared.value === 'replaced') await this.forgetLocal(subscription.endpoint, put.atMs);
+    return shared.value;
+  }
 
   async remove(endpoint: string, atMs: number): Promise<void> {
-    await this.link.orLocal(
-      () => this.shared.remove(endpoint, atMs),
-      () => void this.changedHere.set(endpoint, atMs),
-    );
-    await this.local.remove(endpoint, atMs);
+    if (await this.sharedOr((store) => store.remove(endpoint, atMs))) {
+      return this.forgetLocal(endpoint, atMs);
+    }
+    this.localMayHold = true;
+    await this.local.removeAway(endpoint, atMs);
   }
 
   async claim(nowMs: number, limit: number, leaseUntilMs: number): Promise<ClaimedPush[]> {
@@ -126,30 +132,31 @@ export class SharedPushStore implements PushStore {
   }
 
   private async move(): Promise<void> {
-    const endpoints = new Set([...(await this.local.endpoints()), ...this.changedHere.keys()]);
+    const endpoints = await this.local.endpoints();
     let moved = 0;
-    let postingHere = false;
     for (const endpoint of endpoints) {
-      if (this.postingHere.has(endpoint)) {
-        postingHere = true;
-        continue;
-      }
+      if (this.postingHere.has(endpoint)) continue;
       const set = await this.local.pendingSet(endpoint);
-      const changedAtMs = this.changedHere.get(endpoint);
+      const changedAtMs = await this.local.changedAwayMs(endpoint);
       const done = await this.sharedOr(async (store) => {
         if (set) await store.move(set);
         else if (changedAtMs !== undefined) await store.remove(endpoint, changedAtMs);
       });
       // Redis went away again: the rest moves at its return.
       if (!done) return;
-      if (set) await this.local.removeSet(endpoint, set.putAtMs);
-      if (this.changedHere.get(endpoint) === changedAtMs) this.changedHere.delete(endpoint);
+      await this.local.moved(endpoint, { putAtMs: set?.putAtMs, changedAtMs });
       moved++;
     }
-    this.localMayHold = postingHere || (await this.local.count()) > 0;
+    // What is kept here still (being posted, or changed while this ran) moves at a later claim.
+    this.localMayHold = (await this.local.endpoints()).length > 0;
     if (moved === 0) return;
     this.log(`Push schedules of ${moved} subscriptions kept here while Redis was away moved to it`);
     this.onMoved?.();
+  }
+
+  /** Redis took a change newer than what the local store may keep of the subscription. */
+  private async forgetLocal(endpoint: string, atMs: number): Promise<void> {
+    if (this.localMayHold) await this.local.remove(endpoint, atMs);
   }
 
   private posted(push: ClaimedPush): void {

@@ -178,4 +178,48 @@ describe('pushes shared through Redis', () => {
     );
     expect(await redis.zcard('tickwell:push:due')).toBe(0);
   });
+
+  test('changes made while Redis is away outlive a restart of the instance: a push removed meanwhile never goes out', async () => {
+    const before = await instance('a');
+    const { offsetMs } = await h.measureSite(before.app);
+    const startMs = h.clock.nowMs + siteAheadMs;
+    const atMs = (minutes: number) => startMs + minutes * minuteMs;
+    const names = ['deleted', 'emptied', 'sent-here', 'put-again', 'untouched'];
+    const [deleted, emptied, sentHere, putAgain, untouched] = names.map((name) =>
+      h.pushService.subscribe(name),
+    );
+    for (const [i, subscription] of [deleted, emptied, sentHere, putAgain, untouched].entries()) {
+      await h.put(before.app, subscription, [h.notification(i + 1, atMs(10))]);
+    }
+    // Redis keeps what it holds across its restart, as it would with AOF.
+    await redis.save();
+    await h.redisServer!.stop();
+    h.clock.nowMs += 1000;
+
+    const remove = (endpoint: string) =>
+      before.app.inject({ method: 'DELETE', url: '/api/push/subscription', payload: { endpoint } });
+    expect((await remove(deleted.endpoint)).statusCode).toBe(204);
+    expect((await h.put(before.app, emptied, [])).statusCode).toBe(204);
+    // A set put here replaces the one in Redis even once it has all gone out from here.
+    await h.put(before.app, sentHere, [h.notification(13, atMs(2))]);
+    // A put after a removal wins over it.
+    await remove(putAgain.endpoint);
+    await h.put(before.app, putAgain, [h.notification(14, atMs(11))]);
+    await before.sender.settled();
+    await h.runUntil(before.sender, atMs(2) - offsetMs);
+    expect(receivedIds()).toEqual([`${sentHere.endpoint} 13`]);
+    await before.app.close();
+
+    const after = await instance('a');
+    await h.redisServer!.start();
+    const moved = () => h.logLines.filter((line) => line.includes('while Redis was away moved'));
+    await vi.waitFor(() => expect(moved()).toHaveLength(1), { timeout: 20_000 });
+    await h.runUntil(after.sender, atMs(12));
+
+    expect(receivedIds()).toEqual(
+      [`${sentHere.endpoint} 13`, `${putAgain.endpoint} 14`, `${untouched.endpoint} 5`].sort(),
+    );
+    expect(moved()).toEqual([expect.stringContaining(' 4 subscriptions ')]);
+    expect(await redis.zcard('tickwell:push:due')).toBe(0);
+  });
 });
