@@ -17,7 +17,8 @@ import { redisPushStore, type RedisPushStore } from './redis-push-store.ts';
  * folder), with the time of each subscription's last put or removal, so that a restart forgets
  * none; once Redis answers again, each change kept there moves over, unless the subscription was
  * put anew through Redis since, and leaves the local store. A set whose push is being posted from
- * the local store moves once that post is answered.
+ * the local store moves once that post is answered; claims from Redis wait for a move under way,
+ * so that a push removed here is not claimed there first.
  */
 export class SharedPushStore implements PushStore {
   private readonly shared: RedisPushStore;
@@ -64,6 +65,7 @@ export class SharedPushStore implements PushStore {
   }
 
   async claim(nowMs: number, limit: number, leaseUntilMs: number): Promise<ClaimedPush[]> {
+    await this.moving;
     const shared = (await this.sharedOr((store) => store.claim(nowMs, limit, leaseUntilMs)))?.value;
     if (shared && this.localMayHold) void this.moveLocal();
     const room = limit - (shared?.length ?? 0);

@@ -211,15 +211,18 @@ describe('pushes shared through Redis', () => {
     await before.app.close();
 
     const after = await instance('a');
+    vi.mocked(console.log).mockClear();
     await h.redisServer!.start();
-    const moved = () => h.logLines.filter((line) => line.includes('while Redis was away moved'));
-    await vi.waitFor(() => expect(moved()).toHaveLength(1), { timeout: 20_000 });
+    // Claimed as soon as the instance sees Redis back: the changes kept here go first.
+    const sharing = () => vi.mocked(console.log).mock.calls.flat().join('\n');
+    await vi.waitFor(() => expect(sharing()).toContain('Sharing'), { timeout: 20_000 });
     await h.runUntil(after.sender, atMs(12));
 
     expect(receivedIds()).toEqual(
       [`${sentHere.endpoint} 13`, `${putAgain.endpoint} 14`, `${untouched.endpoint} 5`].sort(),
     );
-    expect(moved()).toEqual([expect.stringContaining(' 4 subscriptions ')]);
+    const moved = h.logLines.filter((line) => line.includes('while Redis was away moved'));
+    expect(moved).toEqual([expect.stringContaining(' 4 subscriptions ')]);
     expect(await redis.zcard('tickwell:push:due')).toBe(0);
   });
 });
