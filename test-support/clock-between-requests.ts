@@ -6,6 +6,13 @@ export interface ClockBetweenRequests {
   http: Http;
   /** Runs `work` while moving the memory clock a millisecond at a time whenever no request is out. */
   withMovingClock<T>(work: Promise<T>): Promise<T>;
+  /**
+   * Resolves once `count` more requests than so far have been answered, at a moment no request is
+   * out: for `withMovingClock` to wait on where the app is to be caught between its requests.
+   */
+  answered(count: number): Promise<void>;
+  /** Resolves once no request is out: every request sent by now has its answer. */
+  requestsDone(): Promise<void>;
 }
 
 /**
@@ -18,6 +25,25 @@ export function clockBetweenRequests(
   { dropTiming = false } = {},
 ): ClockBetweenRequests {
   let inFlight = 0;
+  let answers = 0;
+  const waiters = new Set<{ answers: number; resolve: () => void }>();
+  const wake = () => {
+    if (inFlight > 0) return;
+    for (const waiter of waiters) {
+      if (answers < waiter.answers) continue;
+      waiters.delete(waiter);
+      waiter.resolve();
+    }
+  };
+  const answered = async (count: number) => {
+    const needed = answers + count;
+    // A turn first, so that a request the app is about to send in promises has gone out.
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => {
+      waiters.add({ answers: needed, resolve });
+      wake();
+    });
+  };
   return {
     http: {
       client() {
@@ -30,6 +56,8 @@ export function clockBetweenRequests(
               return dropTiming ? { ...response, timing: undefined } : response;
             } finally {
               inFlight--;
+              answers++;
+              wake();
             }
           },
           close: () => client.close(),
@@ -45,5 +73,7 @@ export function clockBetweenRequests(
       }
       return settled;
     },
+    answered,
+    requestsDone: () => answered(0),
   };
 }

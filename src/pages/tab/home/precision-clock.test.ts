@@ -132,7 +132,9 @@ describe('automatic sync', () => {
   test('a new resolution of the same server leaves its sync running, never two', async () => {
     answerWithDelays(1, 1);
     await home.setServerTime(entry);
-    await loopback.withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
+    // Half-way: the sync has had an answer and waits to aim its next request.
+    await loopback.withMovingClock(loopback.answered(1));
+    expect(home.precision.syncing).toBe(true);
     await home.setServerTime(entry);
     expect(home.precision.syncing).toBe(true);
     await synced();
@@ -394,27 +396,30 @@ describe('precision sync against a local server', () => {
   });
 
   test.each([
-    ['clear', () => home.clear()],
-    ['a failed resolution', () => home.setServerTime(entry).catch(() => {})],
-  ])('%s ends the precision clock and a sync in flight', async (_name, end) => {
+    ['clear', () => home.clear(), 0],
+    ['a failed resolution', () => home.setServerTime(entry).catch(() => {}), 1],
+  ])('%s ends the precision clock and a sync in flight', async (_name, end, endRequests) => {
     answerWithDelays(1, 1);
     await home.setServerTime(entry);
     await synced();
     expect(home.precision.result).toBeDefined();
 
     const sync = home.precisionSync();
-    await loopback.withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
+    // Half-way: the sync has had an answer and waits to aim its next request.
+    await loopback.withMovingClock(loopback.answered(1));
+    expect(home.precision.syncing).toBe(true);
     target.handle = (_request, response) => response.end('no date');
-    const ended = end();
-    await loopback.withMovingClock(sync);
-    // A resolution goes out for real: waited for, not given real milliseconds to end in.
-    await loopback.withMovingClock(Promise.resolve(ended));
     const requests = target.requests.length;
-    await loopback.withMovingClock(new Promise((resolve) => setTimeout(resolve, 20)));
+    // The clock stands still while a resolution goes out for real: the sync aims at nothing
+    // before the answer has failed it.
+    await end();
+    await loopback.withMovingClock(sync);
+    // Whatever a timer still set would send goes out now; its answer is waited for.
     await memory.clock.advance(10_000);
+    await loopback.requestsDone();
     expect(home.precision.result).toBeUndefined();
     expect(home.precision.syncing).toBe(false);
-    expect(target.requests.length).toBeLessThanOrEqual(requests + 1);
+    expect(target.requests.length).toBe(requests + endRequests);
     expect(memory.clock.pendingTimers).toBe(0);
   });
 });
