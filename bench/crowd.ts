@@ -34,6 +34,7 @@ export interface CrowdFigures {
   peakServerMemoryMb: number | undefined;
   /** Where the clients' time went: their start's lateness and each request's round trip. */
   phases: ReturnType<typeof phaseFigures>;
+  firstWait: ReturnType<typeof firstWait>;
   /** The worst of the load generators: a high delay or share means they, not the server, lag. */
   generatorLoopDelay: { p99Ms: number; maxMs: number };
   generatorCpuShare: number;
@@ -133,7 +134,42 @@ export function phasesText({ late, reference, time }: ReturnType<typeof phaseFig
   return `start late p95 ${ms(late.p95)}, /api/reference ${ms(reference.median)} / ${ms(reference.p95)}, /api/time ${ms(time.median)} / ${ms(time.p95)}`;
 }
 
-export function figures(reports: CrowdReport[]) {
+/**
+ * The clients that started before the crowd's first measurement was taken, all of whom waited for
+ * it: when (from the first arrival) it was taken and their site references came, and how long
+ * their exchanges with the server's clock took meanwhile.
+ */
+export function firstWait(outcomes: CrowdOutcome[], firstArrivalMs: number) {
+  const measuredAtMs = Math.min(
+    ...outcomes.flatMap((outcome) => ('site' in outcome ? [outcome.site.measuredAtMs] : [])),
+  );
+  const waiting = outcomes.filter(({ phases }) => phases.startMs < measuredAtMs);
+  const answeredAt = waiting.flatMap(({ phases }) =>
+    phases.referenceMs === undefined ? [] : [phases.startMs + phases.referenceMs - firstArrivalMs],
+  );
+  return {
+    measuredAtMs: measuredAtMs - firstArrivalMs,
+    clients: waiting.length,
+    answeredMs: { first: Math.min(...answeredAt), last: Math.max(...answeredAt) },
+    timeP95Ms: percentile(
+      waiting.flatMap(({ phases }) => phases.timeMs),
+      0.95,
+    ),
+  };
+}
+
+/** The first wait, for a benchmark row. */
+export function firstWaitText({
+  measuredAtMs,
+  clients,
+  answeredMs,
+  timeP95Ms,
+}: ReturnType<typeof firstWait>) {
+  const at = (value: number) => `${(value / 1000).toFixed(2)} s`;
+  return `first measurement taken ${at(measuredAtMs)} after the first arrival, its ${clients} waiting clients answered ${at(answeredMs.first)} to ${at(answeredMs.last)}, their /api/time p95 ${ms(timeP95Ms)}`;
+}
+
+export function figures(reports: CrowdReport[], firstArrivalMs: number) {
   const outcomes: CrowdOutcome[] = reports.flatMap((report) => report.outcomes);
   const precise = outcomes.filter((outcome) => 'errorMs' in outcome);
   const failures: Record<string, number> = {};
@@ -152,6 +188,7 @@ export function figures(reports: CrowdReport[]) {
     syncMs: { median: percentile(syncMs, 0.5), p95: percentile(syncMs, 0.95) },
     failures,
     phases: phaseFigures(outcomes),
+    firstWait: firstWait(outcomes, firstArrivalMs),
     generatorLoopDelay: {
       p99Ms: Math.max(...reports.map((report) => report.loopDelayP99Ms)),
       maxMs: Math.max(...reports.map((report) => report.loopDelayMaxMs)),
@@ -173,7 +210,8 @@ export async function measureCrowd(): Promise<CrowdFigures> {
   const children: ChildProcess[] = [];
   try {
     for (let i = 0; i < generators; i++) children.push(await startGenerator());
-    const crowd = plans(shape, epochMs, server.url, target.url, nowMs() + 500);
+    const firstArrivalMs = nowMs() + 500;
+    const crowd = plans(shape, epochMs, server.url, target.url, firstArrivalMs);
     const cpuBeforeMs = cpuMs(server.child.pid);
     const machineLoad = os.loadavg()[0];
     const startMs = nowMs();
@@ -191,7 +229,7 @@ export async function measureCrowd(): Promise<CrowdFigures> {
       seconds,
       generators,
       targetRequests: target.requests.length,
-      ...figures(reports),
+      ...figures(reports, firstArrivalMs),
       serverCpuMs,
       // A crowd served before its last arrival left the server idle for the rest of the time.
       serverCpuShare: (arrivalsCpuMs || serverCpuMs) / (500 + seconds * 1000),

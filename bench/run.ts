@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { measureAlarmStore } from './alarm-store.ts';
 import { measureArrival } from './arrival.ts';
-import { measureCrowd, phasesText, type CrowdFigures } from './crowd.ts';
+import { firstWaitText, measureCrowd, phasesText, type CrowdFigures } from './crowd.ts';
 import { measureHostileProbes, type HostileFigures } from './hostile-probes.ts';
 import { limiterClients, measureLimiterCost } from './limiter-cost.ts';
 import { measurePrecisionInBrowser } from './precision-browser.ts';
@@ -147,7 +147,7 @@ const crowdFailures =
 const crowdMb =
   crowd.peakServerMemoryMb === undefined ? 'n/a' : `${whole(crowd.peakServerMemoryMb)} MB`;
 console.log(
-  `| crowd: ${crowd.clients} clients in ${crowd.seconds} s, each from its own address (limits as shipped), 4 × /api/time + 1 × /api/reference, from ${crowd.generators} load processes: requests reaching the target (site references, widest ±); error against the true clock (median / p95 / max), within its stated uncertainty; first request to precise clock (median / p95); no precise clock, by cause; server CPU (its share of one core while the clients arrive), peak memory, machine load at the start; load processes' event-loop delay p99 / max, busiest one's CPU share; where the time went (median / p95) | ${crowd.targetRequests} (${crowd.measurements}, ±${crowd.referenceUncertaintyMs.toFixed(1)} ms); ${spread(crowd.error)} ms, ${crowd.withinUncertainty} of ${crowd.precise}; ${seconds(crowd.syncMs.median)} / ${seconds(crowd.syncMs.p95)}; ${crowdFailures}; ${(crowd.serverCpuMs / 1000).toFixed(1)} s (${(crowd.serverCpuShare * 100).toFixed(0)}%), ${crowdMb}, load ${crowd.machineLoad.toFixed(0)} on ${os.availableParallelism()} cores; ${whole(crowd.generatorLoopDelay.p99Ms)} / ${whole(crowd.generatorLoopDelay.maxMs)} ms, ${(crowd.generatorCpuShare * 100).toFixed(0)}%; ${phasesText(crowd.phases)}${crowdMissed.length ? `; missed: ${crowdMissed.join(', ')}` : ''} | ≤ 20 requests (a client-side sync each: about 90 000); p95 ≤ 10 ms; p95 ≤ 1 s |`,
+  `| crowd: ${crowd.clients} clients in ${crowd.seconds} s, each from its own address (limits as shipped), 4 × /api/time + 1 × /api/reference, from ${crowd.generators} load processes: requests reaching the target (site references, widest ±); error against the true clock (median / p95 / max), within its stated uncertainty; first request to precise clock (median / p95); no precise clock, by cause; server CPU (its share of one core while the clients arrive), peak memory, machine load at the start; load processes' event-loop delay p99 / max, busiest one's CPU share; where the time went (median / p95); the first measurement's wait | ${crowd.targetRequests} (${crowd.measurements}, ±${crowd.referenceUncertaintyMs.toFixed(1)} ms); ${spread(crowd.error)} ms, ${crowd.withinUncertainty} of ${crowd.precise}; ${seconds(crowd.syncMs.median)} / ${seconds(crowd.syncMs.p95)}; ${crowdFailures}; ${(crowd.serverCpuMs / 1000).toFixed(1)} s (${(crowd.serverCpuShare * 100).toFixed(0)}%), ${crowdMb}, load ${crowd.machineLoad.toFixed(0)} on ${os.availableParallelism()} cores; ${whole(crowd.generatorLoopDelay.p99Ms)} / ${whole(crowd.generatorLoopDelay.maxMs)} ms, ${(crowd.generatorCpuShare * 100).toFixed(0)}%; ${phasesText(crowd.phases)}; ${firstWaitText(crowd.firstWait)}${crowdMissed.length ? `; missed: ${crowdMissed.join(', ')}` : ''} | ≤ 20 requests (a client-side sync each: about 90 000); p95 ≤ 10 ms; p95 ≤ 1 s |`,
 );
 for (const row of scaledCrowd.rows) console.log(row);
 if (scaledCrowd.missed.length > 0)

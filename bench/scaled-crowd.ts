@@ -5,6 +5,7 @@ import { startTimeServer } from '../test-support/time-server.ts';
 import {
   cpuMs,
   figures,
+  firstWaitText,
   phasesText,
   plans,
   runPlan,
@@ -94,7 +95,7 @@ export async function measureScaledCrowd(killAfterMs?: number): Promise<ScaledCr
       seconds: shape.seconds,
       instances: instanceCount,
       targetRequests: target.requests.length,
-      ...figures(reports),
+      ...figures(reports, firstArrivalMs),
       instanceCpuMs: cpuOf,
       peakInstanceMemoryMb: peakOf,
       machineLoad,
@@ -146,7 +147,7 @@ export function scaledCrowdReport(whole: ScaledCrowdFigures, killed: ScaledCrowd
       )
       .join('; ');
   const row = (name: string, figures: ScaledCrowdFigures, goal: string) =>
-    `| scaled crowd${name}: ${figures.clients} clients in ${figures.seconds} s, each from its own address, through nginx to ${figures.instances} instances sharing Redis: requests reaching the target (site references, widest ±; freshness periods the crowd took); error (median / p95 / max); first request to precise clock (median / p95); no precise clock, by cause; each instance's CPU and peak memory; machine load at the start; load processes' event-loop delay p99; where the time went (median / p95) | ${figures.targetRequests} (${figures.measurements}, ±${figures.referenceUncertaintyMs.toFixed(1)} ms; ${figures.periods}); ${spread(figures.error)} ms; ${seconds(figures.syncMs.median)} / ${seconds(figures.syncMs.p95)}; ${failures(figures)}; ${instances(figures)}; load ${figures.machineLoad.toFixed(0)} on ${os.availableParallelism()} cores; ${figures.generatorLoopDelay.p99Ms.toFixed(0)} ms; ${phasesText(figures.phases)} | ${goal} |`;
+    `| scaled crowd${name}: ${figures.clients} clients in ${figures.seconds} s, each from its own address, through nginx to ${figures.instances} instances sharing Redis: requests reaching the target (site references, widest ±; freshness periods the crowd took); error (median / p95 / max); first request to precise clock (median / p95); no precise clock, by cause; each instance's CPU and peak memory; machine load at the start; load processes' event-loop delay p99; where the time went (median / p95); the first measurement's wait | ${figures.targetRequests} (${figures.measurements}, ±${figures.referenceUncertaintyMs.toFixed(1)} ms; ${figures.periods}); ${spread(figures.error)} ms; ${seconds(figures.syncMs.median)} / ${seconds(figures.syncMs.p95)}; ${failures(figures)}; ${instances(figures)}; load ${figures.machineLoad.toFixed(0)} on ${os.availableParallelism()} cores; ${figures.generatorLoopDelay.p99Ms.toFixed(0)} ms; ${phasesText(figures.phases)}; ${firstWaitText(figures.firstWait)} | ${goal} |`;
   return {
     rows: [
       row('', whole, '≤ 20 requests per period; p95 ≤ 10 ms; p95 ≤ 1.5 s; none'),

@@ -24,6 +24,8 @@ export type CrowdOutcome = (
 
 /** Where one client's time went, in ms: how late it started, then each request's round trip. */
 export interface ClientPhases {
+  /** On the shared clock: when the client made its first request. */
+  startMs: number;
   lateMs: number;
   referenceMs?: number;
   timeMs: number[];
@@ -84,7 +86,7 @@ async function runClient(
   atMs: number,
   nowMs: () => number,
 ): Promise<CrowdOutcome> {
-  const phases: ClientPhases = { lateMs: nowMs() - atMs, timeMs: [] };
+  const phases: ClientPhases = { startMs: nowMs(), lateMs: nowMs() - atMs, timeMs: [] };
   const origin = new URL(plan.serverUrl);
   const connections = {
     offset: new CrowdConnection(origin, address),
