@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,9 @@ export interface Balancer {
  * The load balancer of the deployment in docs/operations.md, on a free loopback port: requests go
  * round the instances, a failed one is passed on to the next, and each names its client in
  * X-Forwarded-For. Room for a crowd: a worker per core, a long accept queue, connections kept
- * open to the instances.
+ * open to the instances. A site's reference is asked of the instances once at a time and kept
+ * for as long as its answer says: a crowd that arrives while the site is measured waits here,
+ * without a connection to an instance each.
  */
 export function balancerConfig(dir: string, port: number, instances: string[]): string {
   return [
@@ -33,15 +35,23 @@ export function balancerConfig(dir: string, port: number, instances: string[]): 
     '    keepalive 1024;',
     '    keepalive_requests 100000;',
     '  }',
+    `  proxy_cache_path ${dir}/references keys_zone=references:1m inactive=1m use_temp_path=off;`,
+    '  proxy_http_version 1.1;',
+    '  proxy_set_header Connection "";',
+    '  proxy_set_header Host $host;',
+    '  proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;',
+    '  proxy_next_upstream error timeout;',
     '  server {',
     `    listen 127.0.0.1:${port} backlog=4096 reuseport;`,
     '    location / {',
     '      proxy_pass http://tickwell;',
-    '      proxy_http_version 1.1;',
-    '      proxy_set_header Connection "";',
-    '      proxy_set_header Host $host;',
-    '      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;',
-    '      proxy_next_upstream error timeout;',
+    '    }',
+    '    location = /api/reference {',
+    '      proxy_pass http://tickwell;',
+    '      proxy_cache references;',
+    '      proxy_cache_lock on;',
+    '      proxy_cache_lock_timeout 15s;',
+    '      proxy_cache_lock_age 15s;',
     '    }',
     '  }',
     '}',
@@ -63,6 +73,8 @@ async function accepts(port: number): Promise<boolean> {
 /** Starts Debian's nginx in front of `instances`; resolves once it accepts connections. */
 export async function startBalancer(instances: string[]): Promise<Balancer> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tickwell-balancer-'));
+  // Started as root, nginx's workers run as another user, who must reach the cache inside.
+  await chmod(dir, 0o755);
   const port = await closedPort();
   const file = path.join(dir, 'nginx.conf');
   await writeFile(file, balancerConfig(dir, port, instances));
