@@ -13,18 +13,22 @@ export interface Balancer {
 /**
  * The load balancer of the deployment in docs/operations.md, on a free loopback port: requests go
  * round the instances, a failed one is passed on to the next, and each names its client in
- * X-Forwarded-For. Room for a crowd: a worker per core, a long accept queue, connections kept
+ * X-Forwarded-For. Room for a crowd: a few workers, a long accept queue, connections kept
  * open to the instances. A site's reference is asked of the instances once at a time and kept
  * for as long as its answer says: a crowd that arrives while the site is measured waits here,
  * without a connection to an instance each.
  */
 export function balancerConfig(dir: string, port: number, instances: string[]): string {
   return [
-    'worker_processes auto;',
-    'worker_rlimit_nofile 16384;',
+    // Each worker keeps connections of its own to each instance: a worker per core would open
+    // four times as many while a crowd arrives, faster than a busy instance accepts them.
+    'worker_processes 4;',
+    // Within this machine's hard limit of open files, which nginx cannot raise here.
+    'worker_rlimit_nofile 20000;',
     `error_log ${dir}/error.log;`,
     `pid ${dir}/nginx.pid;`,
-    'events { worker_connections 8192; multi_accept on; }',
+    // Two connections per waiting client, and one to an instance per request in progress.
+    'events { worker_connections 16384; multi_accept on; }',
     'http {',
     '  access_log off;',
     ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
