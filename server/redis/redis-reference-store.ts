@@ -71,7 +71,9 @@ export class RedisReferenceStore implements ReferenceStore {
     private readonly link: RedisLink,
     private readonly options: RedisReferenceOptions,
   ) {
-    this.leaseMs = options.leaseMs ?? 5000;
+    // Short, because every instance's crowd waits out a dead holder's lease; renewed five times
+    // in it, so only an event loop stalled for 1.6 s lets it lapse under a live holder.
+    this.leaseMs = options.leaseMs ?? 2000;
     this.failureHoldMs = options.failureHoldMs ?? 5000;
     this.pollMs = options.pollMs ?? 250;
   }
