@@ -20,6 +20,7 @@ import {
   watchShows,
 } from './notifications-worker';
 import { launchBrowser, phoneContext } from '../test-support/browser';
+import { eventually } from '../test-support/eventually';
 import { startTickwellServer, type RunningServer } from './support/tickwell-server';
 import { part, startTogether, stopAll } from './support/start-together';
 
@@ -429,9 +430,7 @@ describe('installable web app', () => {
       rewriteBuiltFile(files[1], originals[1].replace(version!, 'f'.repeat(16)));
       await openApp(page);
       expect(await page.title()).toBe('Tickwell 2');
-      while ((await cacheNames()).join() !== 'tickwell-shell-ffffffffffffffff') {
-        await page.waitForTimeout(100);
-      }
+      await eventually(cacheNames).toEqual(['tickwell-shell-ffffffffffffffff']);
       expect(oldCache).toBe(`tickwell-shell-${version}`);
       await context.setOffline(true);
       await openApp(page);
