@@ -11,6 +11,7 @@ import { launchBrowser, phoneContext } from '../test-support/browser';
 import { eventually } from '../test-support/eventually';
 import type { RunningServer } from './support/tickwell-server';
 import { part, startTogether, stopAll } from './support/start-together';
+import { pageSettled, trackPageWork } from './support/page-work';
 
 const minuteMs = 60_000;
 const accent = 'rgb(190, 255, 108)';
@@ -90,6 +91,7 @@ async function openAlarmTab(
     ...(options.viewport && { viewport: options.viewport }),
   });
   contexts.push(context);
+  await context.addInitScript(trackPageWork);
   const page = await context.newPage();
   if (alarms.length > 0) {
     await page.goto(`${server.url}/seed/`);
@@ -118,6 +120,18 @@ const upcoming = (page: Page) => page.getByRole('list', { name: '예정 알림 �
 const past = (page: Page) => page.getByRole('list', { name: '지난 알림 목록' });
 const cards = (list: Locator) => list.getByTestId('alarm-card');
 const memos = (list: Locator) => list.locator('.alarm-card-memo').allTextContents();
+
+/** Scrolls `list` to `fraction` of the way down; waits until the page has done all it set off. */
+async function scrollSettled(list: Locator, fraction: number): Promise<void> {
+  await list.evaluate(async (element, fraction) => {
+    const scrolled = new Promise((resolve) =>
+      element.addEventListener('scroll', resolve, { once: true }),
+    );
+    element.scrollTop = (element.scrollHeight - element.clientHeight) * fraction;
+    await scrolled;
+  }, fraction);
+  await list.page().evaluate(pageSettled);
+}
 const color = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).color);
 
 /** Kept in the clone's test-results/, for a person to look at. */
@@ -210,10 +224,7 @@ describe('all-alarms tab', () => {
     await screenshot(page, 'many');
 
     // Halfway down, short of the end however tall the window leaves the page.
-    await list.evaluate(
-      (element) => (element.scrollTop = (element.scrollHeight - element.clientHeight) / 2),
-    );
-    await page.waitForTimeout(300);
+    await scrollSettled(list, 0.5);
     expect(await cards(list).count()).toBe(10);
 
     for (const expected of [20, 25]) {
@@ -221,8 +232,7 @@ describe('all-alarms tab', () => {
       await eventually(() => cards(list).count()).toBe(expected);
     }
     await list.evaluate((element) => (element.scrollTop = 0));
-    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
-    await page.waitForTimeout(300);
+    await scrollSettled(list, 1);
     expect(await memos(list)).toEqual(Array.from({ length: 25 }, (_, i) => `알림 ${i + 1}`));
   });
 
@@ -236,11 +246,19 @@ describe('all-alarms tab', () => {
       await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
       await eventually(() => cards(list).count()).toBe(expected);
     }
+    // The browser scrolls the list back as it gets shorter: no move of the user's.
+    await list.evaluate((element) => {
+      const pulledBack = new Promise((resolve) =>
+        element.addEventListener('scroll', resolve, { once: true }),
+      );
+      Object.assign(window, { pulledBack });
+    });
 
     await page.clock.runFor(60_000);
 
     await eventually(() => cards(list).count()).toBe(10);
-    await page.waitForTimeout(300);
+    await page.evaluate(() => (window as unknown as { pulledBack: Promise<void> }).pulledBack);
+    await page.evaluate(pageSettled);
     expect(await cards(list).count()).toBe(10);
 
     // The shorter list stands at its end; scrolling down loads the next page again.
@@ -420,7 +438,7 @@ describe('all-alarms tab', () => {
     const card = cards(past(page)).first();
 
     await card.locator('.alarm-card-time').click();
-    await page.waitForTimeout(300);
+    await page.evaluate(pageSettled);
     expect(await page.getByRole('tab', { name: '지난 알림 목록' }).isVisible()).toBe(true);
 
     await page.context().route('http://127.0.0.1/', (route) => route.fulfill({ body: 'site' }));
