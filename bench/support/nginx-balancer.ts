@@ -55,7 +55,9 @@ export function balancerConfig(dir: string, port: number, instances: string[]): 
     '      proxy_cache references;',
     '      proxy_cache_lock on;',
     '      proxy_cache_lock_timeout 15s;',
-    '      proxy_cache_lock_age 15s;',
+    // The waiters look again once the lock's age is up, not only every 500 ms: so they get the
+    // answer within 0.1 s of it, and one more request goes on to an instance each time.
+    '      proxy_cache_lock_age 100ms;',
     '    }',
     '  }',
     '}',
