@@ -68,11 +68,35 @@ function simulatedSite(
   return { deps, run, requests: () => requests, nowMs: () => nowMs };
 }
 
+/**
+ * A header from a second cached as a busy server caches it: refreshed at the first event after
+ * the site's monotonic clock turns a second (an arrival, or the idle timer a second after the
+ * last event), so its turn lags the clock's by `lagMs` while it is asked often. The site's
+ * clock runs `trueOffsetMs` ahead.
+ */
+function firstEventCache(trueOffsetMs: number, lagMs: number) {
+  let lastEventMs: number | undefined;
+  let cachedSecond: number | undefined;
+  let cachedStampMs = 0;
+  const event = (atMs: number) => {
+    const second = Math.floor((atMs + trueOffsetMs - lagMs) / 1000);
+    if (second !== cachedSecond) [cachedSecond, cachedStampMs] = [second, atMs + trueOffsetMs];
+    lastEventMs = atMs;
+  };
+  return (_index: number, stampMs: number) => {
+    const atMs = stampMs - trueOffsetMs;
+    while (lastEventMs !== undefined && lastEventMs + 1000 <= atMs) event(lastEventMs + 1000);
+    event(atMs);
+    return stampMs - cachedStampMs;
+  };
+}
+
 const prior = (offsetMs: number, measuredAtMs: number): Reference => ({
   offsetMs,
   uncertaintyMs: 3,
   roundTripMs: 2,
   lagMs: 0,
+  lagAtMostMs: 0,
   agreeing: 10,
   answers: 10,
   measuredAtMs,
@@ -83,7 +107,8 @@ const holds = (reference: Reference, trueOffsetMs: number) =>
 
 describe('a site measurement', () => {
   test.each([
-    ['without a prior', 2345.6, undefined, { requests: 20, withinMs: 2000, uncertaintyMs: 6 }],
+    // From scratch the header's lag is checked too, a second after its boundary is found.
+    ['without a prior', 2345.6, undefined, { requests: 22, withinMs: 4000, uncertaintyMs: 7 }],
     ['from a prior 30 s old', 2345.6, 2344.1, { requests: 10, withinMs: 1000, uncertaintyMs: 3 }],
     [
       'from a prior the site has since moved away from',
@@ -111,14 +136,15 @@ describe('a site measurement', () => {
     const reference = await site.run(measureBoundary(site.deps));
     expect(holds(reference, 2345.6)).toBe(true);
     expect(reference.roundTripMs).toBe(2);
-    expect(reference.uncertaintyMs).toBeLessThanOrEqual(6);
-    expect(site.nowMs() - startMs).toBeLessThanOrEqual(2000);
+    expect(reference.uncertaintyMs).toBeLessThanOrEqual(7);
+    expect(site.nowMs() - startMs).toBeLessThanOrEqual(4000);
   });
 
   test.each([
     // Half the asymmetry, 17.5 ms, is what no measurement can see; the aim adds little to it.
     ['5 ms there and 40 ms back', { upMs: () => 5, downMs: () => 40 }, 17.5 + 2.5],
-    ['20 ms and up to 10 ms more each way', jittery(20, 10), 15],
+    // The check of the header's lag keeps clear of the jitter, which widens the interval upwards.
+    ['20 ms and up to 10 ms more each way', jittery(20, 10), 20],
   ])('over a path of %s the error stays small', async (_, path, mostMs) => {
     // Begun at points spread over the site's second.
     for (let trial = 0; trial < 20; trial++) {
@@ -155,13 +181,14 @@ describe('a site measurement', () => {
       expect(site.requests()).toBeLessThanOrEqual(20);
       uncertainties.push(reference.uncertaintyMs);
     }
-    // Aimed again, the boundary is pinned finer than the first time; where the stall took the
+    // Aimed again, the boundary is pinned finer than the first time (and then widened by what
+    // the check of its lag leaves); where the stall took the
     // budget's last requests, nothing is left to aim with, and the interval stays as wide as
     // the stall left it.
     expect(
-      uncertainties.filter((uncertaintyMs) => uncertaintyMs <= 4.5).length,
+      uncertainties.filter((uncertaintyMs) => uncertaintyMs <= 6).length,
     ).toBeGreaterThanOrEqual(10);
-    expect(Math.max(...uncertainties)).toBeLessThanOrEqual(8);
+    expect(Math.max(...uncertainties)).toBeLessThanOrEqual(11);
   });
 
   test('aims whose time a stalled machine slept through are saved, not sent at once', async () => {
@@ -183,7 +210,7 @@ describe('a site measurement', () => {
       uncertainties.push(reference.uncertaintyMs);
     }
     // Sent together, they would land at one instant and leave the boundary's gap unsplit.
-    expect(Math.max(...uncertainties)).toBeLessThanOrEqual(5);
+    expect(Math.max(...uncertainties)).toBeLessThanOrEqual(8.5);
   });
 
   test('a prior older than ten minutes is not aimed from', async () => {
@@ -200,7 +227,7 @@ describe('a site whose header lags its clock', () => {
     // Begun at points spread over the site's second; the first answer stamped 5 to 300 ms after
     // a boundary names the second before it, as a cached clock would.
     let staleTrials = 0;
-    let lagsSeen = 0;
+    let outvoted = 0;
     for (let trial = 0; trial < 20; trial++) {
       let staleGiven = false;
       const site = simulatedSite(
@@ -216,42 +243,81 @@ describe('a site whose header lags its clock', () => {
       const reference = await site.run(measureBoundary(site.deps));
       if (staleGiven) staleTrials++;
       expect(holds(reference, 2345.6)).toBe(true);
-      expect(site.requests()).toBeLessThanOrEqual(20);
-      if ((reference.lagMs ?? 0) > 0) lagsSeen++;
+      // Settling the dispute may take what was kept for the check of the lag.
+      expect(site.requests()).toBeLessThanOrEqual(22);
+      if (reference.agreeing < reference.answers) outvoted++;
     }
     // The aims fell where the stale answer could hide the boundary in most trials, and the vote
-    // saw how far it lagged.
+    // left it out.
     expect(staleTrials).toBeGreaterThanOrEqual(10);
-    expect(lagsSeen).toBeGreaterThanOrEqual(staleTrials / 2);
+    expect(outvoted).toBeGreaterThanOrEqual(staleTrials / 2);
   });
 
-  test('a steady lag of 3 ms, seen before, is covered and kept', async () => {
-    // Every answer lags alike, which no answer can tell from a clock 3 ms behind: the lag the
-    // site showed earlier is what covers it.
+  test('a steady lag of 3 ms, bounded before, is covered and kept', async () => {
+    // Every answer lags alike, which no answer can tell from a clock 3 ms behind, as with a busy
+    // cached clock: the bound that fresh answers put on the lag earlier is what covers it.
     const site = simulatedSite(2345.6, loopback, undefined, () => 3);
-    const last = { ...prior(2342.6, site.nowMs() - 30_000), lagMs: 3 };
+    const last = { ...prior(2345.6, site.nowMs() - 30_000), lagAtMostMs: 4 };
     const reference = await site.run(measureBoundary(site.deps, last));
     expect(holds(reference, 2345.6)).toBe(true);
-    expect(reference.lagMs).toBe(3);
+    expect(reference.lagAtMostMs).toBe(4);
     expect(reference.uncertaintyMs).toBeLessThanOrEqual(5);
+    expect(site.requests()).toBeLessThanOrEqual(10);
   });
 
-  test('stale answers too many to outvote fail by their cause, never with a wrong interval', async () => {
-    const outcomes = [];
-    for (let trial = 0; trial < 20; trial++) {
-      // Three answers in four come from a cache 500 ms old.
+  test.each([0, 3, 150, 441, 700])(
+    'a cached second lagging %s ms is measured by fresh answers',
+    async (lagMs) => {
+      let checked = 0;
+      for (let trial = 0; trial < 10; trial++) {
+        const startMs = 1_800_000_000_000 + trial * 97.3;
+        const site = simulatedSite(2345.6, loopback, startMs, firstEventCache(2345.6, lagMs));
+        const first = await site.run(measureBoundary(site.deps));
+        expect(holds(first, 2345.6)).toBe(true);
+        if (first.lagAtMostMs !== undefined) checked++;
+        // A lag shown is measured one fresh answer a second, past the usual budget.
+        expect(site.requests()).toBeLessThanOrEqual(lagMs > 0 ? 32 : 22);
+        expect(first.uncertaintyMs).toBeLessThanOrEqual(lagMs > 10 ? 17 : 7);
+        if (first.lagMs || first.lagAtMostMs === undefined) continue;
+
+        // A header seen not to lag is aimed at from the reference, and its check is kept.
+        const requestsBefore = site.requests();
+        const again = await site.run(measureBoundary(site.deps, first));
+        expect(holds(again, 2345.6)).toBe(true);
+        expect(again.lagAtMostMs).toBe(first.lagAtMostMs);
+        expect(site.requests() - requestsBefore).toBeLessThanOrEqual(10);
+      }
+      // Where answers were in dispute and no lag showed, the next measurement checks it again.
+      expect(checked).toBeGreaterThanOrEqual(8);
+    },
+  );
+
+  test('stale answers too many to outvote fail by their cause, or agree on a clock behind', async () => {
+    const outcomes = { held: 0, 'no majority': 0, behind: 0 };
+    for (let trial = 0; trial < 2000; trial++) {
+      // Three answers in four come from a cache 500 ms old, fresh ones as often at any time.
       const site = simulatedSite(2345.6, loopback, 1_800_000_000_000 + trial * 71.3, (index) =>
         index % 4 === 0 ? 0 : 500,
       );
-      outcomes.push(
-        await site.run(measureBoundary(site.deps)).then(
-          (reference) => (holds(reference, 2345.6) ? 'held' : 'wrong'),
-          (error: unknown) => (error instanceof NoMajorityError ? 'no majority' : String(error)),
-        ),
+      const outcome = await site.run(measureBoundary(site.deps)).then(
+        (reference): keyof typeof outcomes => {
+          if (holds(reference, 2345.6)) return 'held';
+          // A cached second only ever lags: a wrong interval lies below the clock, never above.
+          expect(reference.offsetMs + reference.uncertaintyMs).toBeLessThan(2345.6);
+          return 'behind';
+        },
+        (error: unknown): keyof typeof outcomes => {
+          expect(error).toBeInstanceOf(NoMajorityError);
+          return 'no majority';
+        },
       );
+      outcomes[outcome]++;
     }
-    expect(outcomes).not.toContain('wrong');
-    expect(outcomes).toContain('no majority');
-    expect(outcomes.every((outcome) => outcome === 'held' || outcome === 'no majority')).toBe(true);
+    // Where the stale answers at the boundary outnumber the fresh ones there and the answers
+    // elsewhere agree with them, every answer fits a clock behind the true one, and no header
+    // alone can tell: a cache that is stale at random, unlike a cached clock, gives no answer
+    // that is fresh for certain. Most such measurements fail by their cause.
+    expect(outcomes['no majority']).toBeGreaterThan(1500);
+    expect(outcomes.behind).toBeLessThanOrEqual(40);
   });
 });

@@ -9,16 +9,22 @@ import {
 import type { ServerReading } from '../../src/time/precision-sync.ts';
 import { readServerDate } from '../../src/time/server-time.ts';
 import { NoMajorityError, outvote, widenedForLag, type Vote } from '../../src/time/outvote.ts';
+import { lagBetween, shiftedByLag } from '../../src/time/fresh-answers.ts';
 import { ProbeFailure } from '../../src/platform/http/probe-failure.ts';
 import type { ProbeClient } from '../probe/probe-client.ts';
 import { describe, reportFailure, ReportedFailure } from '../probe/probe-errors.ts';
 import type { Reference } from './reference-store.ts';
 import type { Site } from './reference-service.ts';
 import { sleepUntilPrecisely } from './precise-sleep.ts';
+import { checkLag } from './lag-check.ts';
 import { serverNowMs } from './server-clock.ts';
 
-/** Requests to the site per measurement, whatever it finds. */
+/** Requests to the site per measurement, unless it shows a lagging header. */
 const budget = 20;
+/** Of those, what the first check of a header's lag takes: a primer and the fresh answer. */
+const lagCheckRequests = 2;
+/** Requests that measure a lag once one showed, one fresh answer a second. */
+const lagSearchRequests = 12;
 /** A measurement aimed from the site's last one: one request to check it, the rest around it. */
 const warmRequests = 10;
 /** A round trip beyond which the aim's step, not the round trip, is what a third round can cut. */
@@ -56,15 +62,17 @@ export interface MeasureDeps {
 export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Promise<Reference> {
   const samples: BoundSample[] = [];
   let sent = 0;
-  const sample = async (): Promise<void> => {
+  const request = async (): Promise<BoundSample> => {
     sent++;
     const sentAtMs = deps.nowMs();
     const { serverSecondMs, timing } = await deps.serverSecond();
-    samples.push(boundSample(sentAtMs, deps.nowMs(), serverSecondMs, timing));
+    return boundSample(sentAtMs, deps.nowMs(), serverSecondMs, timing);
   };
+  const sample = async () => void samples.push(await request());
   // What the budget leaves; each round but the first keeps one of it for its guard. The aim that
   // checks the first answer of the new second is the next one of the round, if it has one.
-  const left = () => budget - sent;
+  let limit = budget - lagCheckRequests;
+  const left = () => limit - sent;
   const vote = (): Vote => outvote(samples.map(sampleBounds));
   // Where to aim next: what the answers agree on, or while they are in dispute, what they last
   // agreed on; only the final vote must find a majority.
@@ -126,10 +134,17 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
   await sample();
   let lagMs = 0;
   let stepMs = Infinity;
-  const seed = prior && priorWindow(prior, sampleBounds(samples[0]), deps.nowMs());
+  // A header that lagged is measured afresh: where answers of its cached second and fresh ones
+  // mix, its turn is no steady guide to the clock's.
+  const aimable = prior && !prior.lagMs;
+  const seed = aimable ? priorWindow(prior, sampleBounds(samples[0]), deps.nowMs()) : undefined;
+  // A header checked before and seen not to lag is kept so; only one whose lag is unknown pays
+  // for the check.
+  const checked = seed && prior!.lagAtMostMs !== undefined ? prior : undefined;
+  if (checked) limit = budget;
   if (seed) {
     // A reference kept by an instance from before lags were kept has none.
-    lagMs = prior.lagMs ?? 0;
+    lagMs = prior!.lagMs ?? 0;
     stepMs = await round(seed, evenSteps(warmRequests - 2));
   }
   // From scratch, or after a prior the site no longer fits: a round over one whole second, then
@@ -151,18 +166,49 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
   // site's in the last round (an answer far slower than the best, or aims that went out late)
   // leaves it much wider than aimed for: what is left is aimed at where it may be.
   const spoiled = width(votes.interval) > 1.25 * stepMs + medianRoundTrip(samples) + 1.5;
+  // Answers in dispute may take what was kept for the lag's check: settling them comes first.
+  if (votes.outvoted.length > 0) limit = budget;
   if ((votes.outvoted.length > 0 || spoiled) && left() > 1) {
     const disputed = widenedForLag(votes.interval, Math.max(lagMs, votes.lagMs));
     await round(disputed, evenSteps(left() - 1));
     votes = vote();
   }
   lagMs = Math.max(lagMs, votes.lagMs);
-  const final = widenedForLag(votes.interval, lagMs);
+  // What the header's answers allow, up to as far as an outvoted one showed them to lag.
+  const header = widenedForLag(votes.interval, lagMs);
+  let lag: { lagMs: number; lagAtMostMs?: number } = { lagMs };
+  let final = header;
+  const lagAtMostMs = checked?.lagAtMostMs ?? -1;
+  if (checked && lagAtMostMs >= lagMs) {
+    lag = { lagMs, lagAtMostMs };
+    final = shiftedByLag(votes.interval, { lagMs: 0, lagAtMostMs });
+  } else {
+    // A lag unknown, or more than the check before allowed: fresh answers tell how much it is.
+    const bestTripMs = bestRoundTrip(samples);
+    const clock = await checkLag(
+      { nowMs: deps.nowMs, sleepUntil: deps.sleepUntil, sample: request },
+      header,
+      {
+        halfTripMs: bestTripMs / 2,
+        strayMs: (medianRoundTrip(samples) - bestTripMs) / 2 + 0.25,
+        lateMs: 0.5,
+        leadMs,
+        firstRequests: Math.max(budget - sent, 2 * lagCheckRequests),
+        maxRequests: budget - sent + lagSearchRequests,
+        enoughMs: Math.max(width(header), bestTripMs) + 2,
+      },
+    );
+    if (clock) [final, lag] = [clock, lagBetween(header, clock)];
+    // Without a fresh answer the lag stays unknown, and the next measurement checks it again; so
+    // too when answers were in dispute, which may be fresh ones among those of a cached second,
+    // whose turn then does not show where the cache turns.
+    if (votes.outvoted.length > 0 && !lag.lagMs) lag = { lagMs: 0 };
+  }
   return {
     offsetMs: (final.lowMs + final.highMs) / 2,
     uncertaintyMs: width(final) / 2,
     roundTripMs: bestRoundTrip(samples),
-    lagMs,
+    ...lag,
     agreeing: votes.agreeing,
     answers: votes.total,
     measuredAtMs: deps.nowMs(),
@@ -197,8 +243,9 @@ function priorWindow(
   const ageMs = nowMs - prior.measuredAtMs;
   if (ageMs > priorMaxAgeMs) return undefined;
   const slackMs = prior.uncertaintyMs + priorSlack(ageMs);
-  const lowMs = Math.max(prior.offsetMs - slackMs, answered.lowMs);
-  const highMs = Math.min(prior.offsetMs + slackMs, answered.highMs);
+  // The header the aims look for lags the clock by what the site showed.
+  const lowMs = Math.max(prior.offsetMs - slackMs - (prior.lagAtMostMs ?? 0), answered.lowMs);
+  const highMs = Math.min(prior.offsetMs + slackMs - (prior.lagMs ?? 0), answered.highMs);
   return lowMs < highMs ? { lowMs, highMs } : undefined;
 }
 

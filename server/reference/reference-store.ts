@@ -12,6 +12,11 @@ export interface Reference {
    * references from instances that did not keep it yet.
    */
   lagMs?: number;
+  /**
+   * The most the header can lag, as fresh answers showed; absent while it was never checked, and
+   * then the next measurement checks it.
+   */
+  lagAtMostMs?: number;
   /** How many of the measurement's answers agreed on the offset, out of `answers`. */
   agreeing: number;
   answers: number;
