@@ -1,4 +1,5 @@
 import {
+  roundTripMs,
   sampleBounds,
   type BoundSample,
   type OffsetInterval,
@@ -54,7 +55,7 @@ export async function checkLag(
   // Each check that could not be shown fresh, as when this machine went out late, leaves the
   // next one more room.
   let unproven = 0;
-  const lateMs = () => aims.lateMs * (1 + 3 * unproven);
+  const lateMs = () => aims.lateMs * (1 + 2 * unproven);
   const marginMs = () => 3 * strayMs + 2 * lateMs();
   const fresh: OffsetInterval[] = [];
   let clock: OffsetInterval = { lowMs: header.lowMs, highMs: Infinity };
@@ -89,7 +90,7 @@ export async function checkLag(
       primer = await send(primerAt(secondMs));
     }
     const check = await send(secondMs - splitMs);
-    if (isFresh(primer, check, secondMs, header, strayMs)) {
+    if (isFresh(primer, check, secondMs, header, aims)) {
       fresh.push(sampleBounds(check));
       clock = freshInterval(header, fresh);
     } else unproven++;
@@ -118,16 +119,23 @@ const primes = (
   arrivalOf(primer) + strayMs <= headerTurnMs(secondMs, header) &&
   arrivalMs + strayMs < arrivalOf(primer) - strayMs + 1000;
 
-/** Whether `check`, aimed just before `secondMs`, was the first event of its second after `primer`. */
+/**
+ * Whether `check`, aimed just before `secondMs`, was the first event of its second after `primer`.
+ * An exchange much slower than the best, as when this machine stalled, says too little of when
+ * it reached the site.
+ */
 function isFresh(
   primer: BoundSample,
   check: BoundSample,
   secondMs: number,
   header: OffsetInterval,
-  strayMs: number,
+  { halfTripMs, strayMs }: Pick<LagCheckAims, 'halfTripMs' | 'strayMs'>,
 ): boolean {
   const arrivalMs = arrivalOf(check);
+  const steady = (sample: BoundSample) => roundTripMs(sample) <= 2 * (halfTripMs + strayMs) + 1;
   return (
+    steady(primer) &&
+    steady(check) &&
     arrivalMs - strayMs >= secondMs - 1000 - header.lowMs &&
     primes(primer, arrivalMs, secondMs, header, strayMs)
   );

@@ -193,7 +193,7 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
         strayMs: (medianRoundTrip(samples) - bestTripMs) / 2 + 0.25,
         lateMs: 0.5,
         leadMs,
-        firstRequests: Math.max(budget - sent, 2 * lagCheckRequests),
+        firstRequests: 3 * lagCheckRequests,
         maxRequests: budget - sent + lagSearchRequests,
         enoughMs: Math.max(width(header), bestTripMs) + 2,
       },

@@ -50,8 +50,9 @@ describe('GET /api/reference', () => {
     expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
     const references = answers.map((answer) => answer.json<AgedReference>());
     expect(new Set(references.map((reference) => reference.offsetMs)).size).toBe(1);
-    // A measurement's 20 requests, and a second check of the header's lag if the first went out late.
-    expect(target.requests.length).toBeLessThanOrEqual(22);
+    // A measurement's 20 requests, and up to two more checks of the header's lag if one went out
+    // too late to count.
+    expect(target.requests.length).toBeLessThanOrEqual(24);
     const [{ offsetMs, uncertaintyMs }] = references;
     // The true offset was sampled a moment apart from the measurement: half a ms of slack.
     expect(Math.abs(offsetMs - trueOffsetMs)).toBeLessThanOrEqual(uncertaintyMs + 0.5);
