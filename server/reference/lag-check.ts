@@ -1,4 +1,5 @@
 import {
+  isOutlier,
   roundTripMs,
   sampleBounds,
   type BoundSample,
@@ -14,7 +15,7 @@ export interface LagCheckDeps {
 }
 
 export interface LagCheckAims {
-  /** Half the best round trip: how long before its arrival a request is sent. */
+  /** Half a typical round trip: how long before its arrival a request is sent. */
   halfTripMs: number;
   /** How far a request's arrival may lie from the midpoint of its exchange, either way. */
   strayMs: number;
@@ -83,7 +84,8 @@ export async function checkLag(
     const earliestMs = deps.nowMs() + leadMs + halfTripMs;
     let secondMs = Math.ceil((earliestMs + splitMs) / 1000) * 1000;
     let primer = last;
-    if (!primer || !primes(primer, secondMs - splitMs, secondMs, header, strayMs)) {
+    const aimed = { atMs: secondMs - splitMs, strayMs };
+    if (!primer || !primes(primer, aimed, secondMs, header, aims)) {
       const primerAt = (atMs: number) => headerTurnMs(atMs, header) - strayMs - lateMs();
       while (primerAt(secondMs) < earliestMs) secondMs += 1000;
       if (sent + 2 > budget()) break;
@@ -105,19 +107,32 @@ const headerTurnMs = (secondMs: number, header: OffsetInterval) => secondMs - 10
 const arrivalOf = (sample: BoundSample) => (sample.sentAtMs + sample.receivedAtMs) / 2;
 
 /**
- * Whether `primer` leaves a check arriving at `arrivalMs` the first event of its second: it
+ * How far from `arrivalOf` a request may have reached the site: as far as the exchanges stray,
+ * or by as much as its own took longer than a typical one, each of whose ways takes about half.
+ */
+const strayOf = (sample: BoundSample, { halfTripMs, strayMs }: StrayAims) =>
+  Math.max(strayMs, roundTripMs(sample) / 2 - halfTripMs + 0.25);
+
+type StrayAims = Pick<LagCheckAims, 'halfTripMs' | 'strayMs'>;
+
+/**
+ * Whether `primer` leaves a check arriving at `arrival` the first event of its second: it
  * reached the site before the header turned to the second before `secondMs`, and within a second
  * of the check, so that its idle timer comes after.
  */
-const primes = (
+function primes(
   primer: BoundSample,
-  arrivalMs: number,
+  arrival: { atMs: number; strayMs: number },
   secondMs: number,
   header: OffsetInterval,
-  strayMs: number,
-) =>
-  arrivalOf(primer) + strayMs <= headerTurnMs(secondMs, header) &&
-  arrivalMs + strayMs < arrivalOf(primer) - strayMs + 1000;
+  aims: StrayAims,
+): boolean {
+  const primerStrayMs = strayOf(primer, aims);
+  return (
+    arrivalOf(primer) + primerStrayMs <= headerTurnMs(secondMs, header) &&
+    arrival.atMs + arrival.strayMs < arrivalOf(primer) - primerStrayMs + 1000
+  );
+}
 
 /**
  * Whether `check`, aimed just before `secondMs`, was the first event of its second after `primer`.
@@ -129,14 +144,14 @@ function isFresh(
   check: BoundSample,
   secondMs: number,
   header: OffsetInterval,
-  { halfTripMs, strayMs }: Pick<LagCheckAims, 'halfTripMs' | 'strayMs'>,
+  aims: StrayAims,
 ): boolean {
-  const arrivalMs = arrivalOf(check);
-  const steady = (sample: BoundSample) => roundTripMs(sample) <= 2 * (halfTripMs + strayMs) + 1;
+  const arrival = { atMs: arrivalOf(check), strayMs: strayOf(check, aims) };
+  const steady = (sample: BoundSample) => !isOutlier(sample, 2 * aims.halfTripMs);
   return (
     steady(primer) &&
     steady(check) &&
-    arrivalMs - strayMs >= secondMs - 1000 - header.lowMs &&
-    primes(primer, arrivalMs, secondMs, header, strayMs)
+    arrival.atMs - arrival.strayMs >= secondMs - 1000 - header.lowMs &&
+    primes(primer, arrival, secondMs, header, aims)
   );
 }

@@ -144,7 +144,7 @@ describe('a site measurement', () => {
     // Half the asymmetry, 17.5 ms, is what no measurement can see; the aim adds little to it.
     ['5 ms there and 40 ms back', { upMs: () => 5, downMs: () => 40 }, 17.5 + 2.5],
     // The check of the header's lag keeps clear of the jitter, which widens the interval upwards.
-    ['20 ms and up to 10 ms more each way', jittery(20, 10), 20],
+    ['20 ms and up to 10 ms more each way', jittery(20, 10), 30],
   ])('over a path of %s the error stays small', async (_, path, mostMs) => {
     // Begun at points spread over the site's second.
     for (let trial = 0; trial < 20; trial++) {

@@ -189,7 +189,7 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
       { nowMs: deps.nowMs, sleepUntil: deps.sleepUntil, sample: request },
       header,
       {
-        halfTripMs: bestTripMs / 2,
+        halfTripMs: medianRoundTrip(samples) / 2,
         strayMs: (medianRoundTrip(samples) - bestTripMs) / 2 + 0.25,
         lateMs: 0.5,
         leadMs,
