@@ -37,11 +37,10 @@ async function finalStatus(page: Page): Promise<string> {
 test('a search alone ends on the millisecond clock, with the digits it supports', async () => {
   const page = await openSearched(site.target.url);
   const [, uncertainty] = finished.exec(await finalStatus(page))!;
-  // The resolution's request, then the Tickwell server's own measurement of the site: its 20,
-  // and up to three checks of the header's lag (2 requests each) where one went out too late.
+  // The resolution's request, then the Tickwell server's own measurement of the site.
   const requests = site.target.requests.length;
   expect(requests).toBeGreaterThan(1);
-  expect(requests).toBeLessThanOrEqual(1 + 20 + 6);
+  expect(requests).toBeLessThanOrEqual(1 + 20);
   // Hundredths on loopback, unless a loaded machine kept the round trips too uneven: up to 10 ms
   // measured, which the ± shows with half a 60 Hz frame on top (8.3 ms), rounded up.
   const shownMs = Number(uncertainty);

@@ -36,10 +36,9 @@ test("typing a local target's address shows its live clock", async () => {
 
   await expect.poll(() => time.innerText(), { timeout: 10_000 }).not.toBe(first);
   // The resolution's one request, then the Tickwell server's own measurement for the precise
-  // clock that follows (at most 20 requests, and 6 more where a check of the header's lag went
-  // out too late to count).
+  // clock that follows (at most 20 requests).
   expect(site.target.requests[0]).toBe('/');
-  expect(site.target.requests.length).toBeLessThanOrEqual(1 + 20 + 6);
+  expect(site.target.requests.length).toBeLessThanOrEqual(1 + 20);
 
   const record = path.join(site.dataDir, 'user-server-domains.jsonl');
   await expect.poll(() => fs.existsSync(record)).toBe(true);

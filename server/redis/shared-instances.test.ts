@@ -111,8 +111,7 @@ describe('references shared through Redis', () => {
     );
     expect(measuredAt.size, logged).toBe(1);
     expect(target.requests.length).toBeGreaterThan(0);
-    // One measurement: its 20 requests, and up to 6 more where a check of its lag went out late.
-    expect(target.requests.length).toBeLessThanOrEqual(20 + 6);
+    expect(target.requests.length).toBeLessThanOrEqual(20);
   });
 
   test('a failed measurement is answered as failed by every instance, without measuring again', async () => {

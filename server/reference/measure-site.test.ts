@@ -107,8 +107,7 @@ const holds = (reference: Reference, trueOffsetMs: number) =>
 
 describe('a site measurement', () => {
   test.each([
-    // From scratch the header's lag is checked too, a second after its boundary is found.
-    ['without a prior', 2345.6, undefined, { requests: 22, withinMs: 4000, uncertaintyMs: 7 }],
+    ['without a prior', 2345.6, undefined, { requests: 20, withinMs: 2000, uncertaintyMs: 6 }],
     ['from a prior 30 s old', 2345.6, 2344.1, { requests: 10, withinMs: 1000, uncertaintyMs: 3 }],
     [
       'from a prior the site has since moved away from',
@@ -136,15 +135,14 @@ describe('a site measurement', () => {
     const reference = await site.run(measureBoundary(site.deps));
     expect(holds(reference, 2345.6)).toBe(true);
     expect(reference.roundTripMs).toBe(2);
-    expect(reference.uncertaintyMs).toBeLessThanOrEqual(7);
-    expect(site.nowMs() - startMs).toBeLessThanOrEqual(4000);
+    expect(reference.uncertaintyMs).toBeLessThanOrEqual(6);
+    expect(site.nowMs() - startMs).toBeLessThanOrEqual(2000);
   });
 
   test.each([
     // Half the asymmetry, 17.5 ms, is what no measurement can see; the aim adds little to it.
     ['5 ms there and 40 ms back', { upMs: () => 5, downMs: () => 40 }, 17.5 + 2.5],
-    // The check of the header's lag keeps clear of the jitter, which widens the interval upwards.
-    ['20 ms and up to 10 ms more each way', jittery(20, 10), 30],
+    ['20 ms and up to 10 ms more each way', jittery(20, 10), 15],
   ])('over a path of %s the error stays small', async (_, path, mostMs) => {
     // Begun at points spread over the site's second.
     for (let trial = 0; trial < 20; trial++) {
@@ -181,14 +179,13 @@ describe('a site measurement', () => {
       expect(site.requests()).toBeLessThanOrEqual(20);
       uncertainties.push(reference.uncertaintyMs);
     }
-    // Aimed again, the boundary is pinned finer than the first time (and then widened by what
-    // the check of its lag leaves); where the stall took the
+    // Aimed again, the boundary is pinned finer than the first time; where the stall took the
     // budget's last requests, nothing is left to aim with, and the interval stays as wide as
     // the stall left it.
     expect(
-      uncertainties.filter((uncertaintyMs) => uncertaintyMs <= 6).length,
+      uncertainties.filter((uncertaintyMs) => uncertaintyMs <= 4.5).length,
     ).toBeGreaterThanOrEqual(10);
-    expect(Math.max(...uncertainties)).toBeLessThanOrEqual(11);
+    expect(Math.max(...uncertainties)).toBeLessThanOrEqual(8);
   });
 
   test('aims whose time a stalled machine slept through are saved, not sent at once', async () => {
@@ -210,7 +207,7 @@ describe('a site measurement', () => {
       uncertainties.push(reference.uncertaintyMs);
     }
     // Sent together, they would land at one instant and leave the boundary's gap unsplit.
-    expect(Math.max(...uncertainties)).toBeLessThanOrEqual(8.5);
+    expect(Math.max(...uncertainties)).toBeLessThanOrEqual(5);
   });
 
   test('a prior older than ten minutes is not aimed from', async () => {
@@ -243,8 +240,8 @@ describe('a site whose header lags its clock', () => {
       const reference = await site.run(measureBoundary(site.deps));
       if (staleGiven) staleTrials++;
       expect(holds(reference, 2345.6)).toBe(true);
-      // Settling the dispute may take what was kept for the check of the lag.
-      expect(site.requests()).toBeLessThanOrEqual(22);
+      // A dispute is settled within the budget; its check of the lag may add up to three pairs.
+      expect(site.requests()).toBeLessThanOrEqual(20 + 6);
       if (reference.agreeing < reference.answers) outvoted++;
     }
     // The aims fell where the stale answer could hide the boundary in most trials, and the vote
@@ -272,11 +269,17 @@ describe('a site whose header lags its clock', () => {
       for (let trial = 0; trial < 10; trial++) {
         const startMs = 1_800_000_000_000 + trial * 97.3;
         const site = simulatedSite(2345.6, loopback, startMs, firstEventCache(2345.6, lagMs));
-        const first = await site.run(measureBoundary(site.deps));
+        // The site's header lagged when it was last measured, so this measurement checks it.
+        const lagged = {
+          ...prior(2345.6, site.nowMs() - 30_000),
+          lagMs: 20,
+          lagAtMostMs: undefined,
+        };
+        const first = await site.run(measureBoundary(site.deps, lagged));
         expect(holds(first, 2345.6)).toBe(true);
         if (first.lagAtMostMs !== undefined) checked++;
         // A lag shown is measured one fresh answer a second, past the usual budget.
-        expect(site.requests()).toBeLessThanOrEqual(lagMs > 0 ? 32 : 22);
+        expect(site.requests()).toBeLessThanOrEqual(lagMs > 0 ? 32 : 26);
         expect(first.uncertaintyMs).toBeLessThanOrEqual(lagMs > 10 ? 17 : 7);
         if (first.lagMs || first.lagAtMostMs === undefined) continue;
 

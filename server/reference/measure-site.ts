@@ -21,7 +21,7 @@ import { serverNowMs } from './server-clock.ts';
 
 /** Requests to the site per measurement, unless it shows a lagging header. */
 const budget = 20;
-/** Of those, what the first check of a header's lag takes: a primer and the fresh answer. */
+/** What a check of a header's lag takes before it shows one: a primer and the fresh answer. */
 const lagCheckRequests = 2;
 /** Requests that measure a lag once one showed, one fresh answer a second. */
 const lagSearchRequests = 12;
@@ -71,8 +71,7 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
   const sample = async () => void samples.push(await request());
   // What the budget leaves; each round but the first keeps one of it for its guard. The aim that
   // checks the first answer of the new second is the next one of the round, if it has one.
-  let limit = budget - lagCheckRequests;
-  const left = () => limit - sent;
+  const left = () => budget - sent;
   const vote = (): Vote => outvote(samples.map(sampleBounds));
   // Where to aim next: what the answers agree on, or while they are in dispute, what they last
   // agreed on; only the final vote must find a majority.
@@ -138,10 +137,8 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
   // mix, its turn is no steady guide to the clock's.
   const aimable = prior && !prior.lagMs;
   const seed = aimable ? priorWindow(prior, sampleBounds(samples[0]), deps.nowMs()) : undefined;
-  // A header checked before and seen not to lag is kept so; only one whose lag is unknown pays
-  // for the check.
+  // A header checked before and seen not to lag is kept so.
   const checked = seed && prior!.lagAtMostMs !== undefined ? prior : undefined;
-  if (checked) limit = budget;
   if (seed) {
     // A reference kept by an instance from before lags were kept has none.
     lagMs = prior!.lagMs ?? 0;
@@ -166,8 +163,6 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
   // site's in the last round (an answer far slower than the best, or aims that went out late)
   // leaves it much wider than aimed for: what is left is aimed at where it may be.
   const spoiled = width(votes.interval) > 1.25 * stepMs + medianRoundTrip(samples) + 1.5;
-  // Answers in dispute may take what was kept for the lag's check: settling them comes first.
-  if (votes.outvoted.length > 0) limit = budget;
   if ((votes.outvoted.length > 0 || spoiled) && left() > 1) {
     const disputed = widenedForLag(votes.interval, Math.max(lagMs, votes.lagMs));
     await round(disputed, evenSteps(left() - 1));
@@ -182,8 +177,9 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
   if (checked && lagAtMostMs >= lagMs) {
     lag = { lagMs, lagAtMostMs };
     final = shiftedByLag(votes.interval, { lagMs: 0, lagAtMostMs });
-  } else {
-    // A lag unknown, or more than the check before allowed: fresh answers tell how much it is.
+  } else if (votes.outvoted.length > 0 || lagMs > 0 || (prior?.lagMs ?? 0) > 0) {
+    // Answers in dispute, or a header that lagged before: fresh answers tell how much it lags.
+    // The check costs two seconds, so a site whose answers all agree is not asked for one.
     const bestTripMs = bestRoundTrip(samples);
     const clock = await checkLag(
       { nowMs: deps.nowMs, sleepUntil: deps.sleepUntil, sample: request },

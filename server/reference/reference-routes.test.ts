@@ -50,9 +50,7 @@ describe('GET /api/reference', () => {
     expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
     const references = answers.map((answer) => answer.json<AgedReference>());
     expect(new Set(references.map((reference) => reference.offsetMs)).size).toBe(1);
-    // A measurement's 20 requests, and up to two more checks of the header's lag if one went out
-    // too late to count.
-    expect(target.requests.length).toBeLessThanOrEqual(20 + 6);
+    expect(target.requests.length).toBeLessThanOrEqual(20);
     const [{ offsetMs, uncertaintyMs }] = references;
     // The true offset was sampled a moment apart from the measurement: half a ms of slack.
     expect(Math.abs(offsetMs - trueOffsetMs)).toBeLessThanOrEqual(uncertaintyMs + 0.5);
