@@ -1,5 +1,5 @@
 import { probeClient, type ProbeClient } from '../server/probe/probe-client.ts';
-import { siteMeasurer } from '../server/reference/measure-site.ts';
+import { siteMeasurer, type LagCheck } from '../server/reference/measure-site.ts';
 import { serverNowMs } from '../server/reference/server-clock.ts';
 import { startDelayingProxy } from '../test-support/delaying-proxy.ts';
 import { startShiftedServer, type ServerKind } from './support/shifted-server.ts';
@@ -27,6 +27,8 @@ export interface RealServerFigures {
 
 interface Path {
   name: string;
+  /** The server's setting for when a measurement checks the header's lag; as shipped if absent. */
+  lagCheck?: LagCheck;
   /** The way there and back, each read per chunk; none for loopback. */
   delays?: { upMs: () => number; downMs: () => number };
   goal: (error: Spread, timeMaxMs: number, requestsMax: number) => boolean;
@@ -108,7 +110,7 @@ async function runTrial(kind: ServerKind, path: Path): Promise<Trial> {
   try {
     const trueOffsetMs = shiftMs + realMinusServerClockMs();
     const startMs = serverNowMs();
-    const measure = siteMeasurer(client, 30_000);
+    const measure = siteMeasurer(client, 30_000, path.lagCheck);
     try {
       const reference = await measure({ url: proxy?.url ?? server.url, header: 'date' });
       const errorMs = reference.offsetMs - trueOffsetMs;
@@ -178,6 +180,15 @@ export async function measureRealServers(): Promise<RealServerFigures[]> {
   const [loopback, ...delayed] = paths;
   const figures: RealServerFigures[] = [];
   for (const kind of kinds) figures.push(await measureCombination(kind, loopback));
+  // What checking every header for a lag costs a site without one, and finds in one with one.
+  const alwaysChecked = {
+    ...loopback,
+    name: 'loopback, TICKWELL_LAG_CHECK=always',
+    lagCheck: 'always' as const,
+    goal: () => true,
+    goalText: 'no goal of time or error: it shows what the check costs and finds',
+  };
+  for (const kind of kinds) figures.push(await measureCombination(kind, alwaysChecked));
   figures.push(
     ...(await Promise.all(
       delayed.flatMap((path) => kinds.map((kind) => measureCombination(kind, path))),

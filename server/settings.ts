@@ -2,6 +2,7 @@ import path from 'node:path';
 import { readSettings } from '../src/app/read-settings.ts';
 import { probeMaxBodyBytes, probeTimeoutMs } from '../src/platform/http/probe-limits.ts';
 import { readBuildEnv } from './build-env.ts';
+import type { LagCheck } from './reference/measure-site.ts';
 import { parseTrustProxy, type TrustedProxies } from './trust-proxy.ts';
 
 /** Everything the Tickwell server can be told through its environment. */
@@ -33,6 +34,8 @@ export interface ServerSettings {
   probeMaxBodyBytes: number;
   /** How long the server's measurement of a site's clock serves everyone who asks for it. */
   referenceFreshMs: number;
+  /** When a measurement checks its site's header for a lag with fresh answers. */
+  lagCheck: LagCheck;
   /** The VAPID key pair and subject; absent keys are generated once and kept under `dataDir`. */
   vapid: VapidSettings;
   /** Lets push endpoints be loopback or private http addresses: for tests only. */
@@ -87,6 +90,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
       env.TICKWELL_REFERENCE_FRESH_MS,
       30_000,
     ),
+    lagCheck: parseLagCheck(env.TICKWELL_LAG_CHECK),
     vapid: {
       publicKey: env.TICKWELL_VAPID_PUBLIC_KEY || undefined,
       privateKey: env.TICKWELL_VAPID_PRIVATE_KEY || undefined,
@@ -107,6 +111,12 @@ function parseRedisUrl(text: string | undefined): string | undefined {
     throw new Error('TICKWELL_REDIS_URL must be a redis:// or rediss:// URL');
   }
   return text;
+}
+
+function parseLagCheck(text: string | undefined): LagCheck {
+  if (text === undefined || text === '' || text === 'shown') return 'shown';
+  if (text === 'always') return 'always';
+  throw new Error(`TICKWELL_LAG_CHECK must be "shown" or "always", got "${text}"`);
 }
 
 function parsePositive(name: string, text: string | undefined, fallback: number): number {

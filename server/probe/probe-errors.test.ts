@@ -14,6 +14,7 @@ const settings = {
   probeTimeoutMs: 30_000,
   probeMaxBodyBytes: 4 * 1024 * 1024,
   referenceFreshMs: 30_000,
+  lagCheck: 'shown' as const,
 };
 
 const notFound: ProbeSeams['resolve'] = (hostname, _options, callback) =>

@@ -295,6 +295,22 @@ describe('a site whose header lags its clock', () => {
     },
   );
 
+  test.each([
+    ['by default, none for answers that all agree', 'shown' as const, false, 20, 2000],
+    ['always, when told to', 'always' as const, true, 26, 5000],
+  ])(
+    'the header of a site that does not lag is checked %s',
+    async (_, lagCheck, checks, most, ms) => {
+      const site = simulatedSite(2345.6);
+      const startMs = site.nowMs();
+      const reference = await site.run(measureBoundary(site.deps, undefined, lagCheck));
+      expect(holds(reference, 2345.6)).toBe(true);
+      expect(reference.lagAtMostMs !== undefined).toBe(checks);
+      expect(site.requests()).toBeLessThanOrEqual(most);
+      expect(site.nowMs() - startMs).toBeLessThanOrEqual(ms);
+    },
+  );
+
   test('stale answers too many to outvote fail by their cause, or agree on a clock behind', async () => {
     const outcomes = { held: 0, 'no majority': 0, behind: 0 };
     for (let trial = 0; trial < 2000; trial++) {

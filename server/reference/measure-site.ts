@@ -38,6 +38,12 @@ const confirmingAims = 1;
 /** How far ahead of its send a request's aim must lie, for the timer to make it. */
 const leadMs = 5;
 
+/**
+ * When a measurement checks its site's header for a lag with fresh answers, which costs two
+ * seconds more: where its answers show one (or the site's did before), or always.
+ */
+export type LagCheck = 'shown' | 'always';
+
 export interface MeasureDeps {
   nowMs(): number;
   /** Resolves once the server clock has reached `ms`. */
@@ -59,7 +65,11 @@ export interface MeasureDeps {
  * aimed for is aimed past too, at the next boundary. With the site's last measurement
  * (`prior`) one round aimed from it does, within a second.
  */
-export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Promise<Reference> {
+export async function measureBoundary(
+  deps: MeasureDeps,
+  prior?: Reference,
+  lagCheck: LagCheck = 'shown',
+): Promise<Reference> {
   const samples: BoundSample[] = [];
   let sent = 0;
   const request = async (): Promise<BoundSample> => {
@@ -177,9 +187,14 @@ export async function measureBoundary(deps: MeasureDeps, prior?: Reference): Pro
   if (checked && lagAtMostMs >= lagMs) {
     lag = { lagMs, lagAtMostMs };
     final = shiftedByLag(votes.interval, { lagMs: 0, lagAtMostMs });
-  } else if (votes.outvoted.length > 0 || lagMs > 0 || (prior?.lagMs ?? 0) > 0) {
+  } else if (
+    lagCheck === 'always' ||
+    votes.outvoted.length > 0 ||
+    lagMs > 0 ||
+    (prior?.lagMs ?? 0) > 0
+  ) {
     // Answers in dispute, or a header that lagged before: fresh answers tell how much it lags.
-    // The check costs two seconds, so a site whose answers all agree is not asked for one.
+    // The check costs two seconds, so by default a site whose answers all agree gets none.
     const bestTripMs = bestRoundTrip(samples);
     const clock = await checkLag(
       { nowMs: deps.nowMs, sleepUntil: deps.sleepUntil, sample: request },
@@ -257,7 +272,7 @@ class SiteRequestFailed extends Error {}
  * Measures sites through the server's checked client. A failure is judged here, where its time
  * limit is known, and answers as the probe route answers the same cause.
  */
-export function siteMeasurer(client: ProbeClient, timeoutMs: number) {
+export function siteMeasurer(client: ProbeClient, timeoutMs: number, lagCheck: LagCheck = 'shown') {
   return async (site: Site, prior?: Reference): Promise<Reference> => {
     const entry = { probeUrl: site.url, headerParserKey: site.header };
     const signal = AbortSignal.timeout(timeoutMs);
@@ -278,6 +293,7 @@ export function siteMeasurer(client: ProbeClient, timeoutMs: number) {
         },
       },
       prior,
+      lagCheck,
     ).catch((error: unknown) => {
       const timedOut = signal.aborted;
       if (error instanceof SiteRequestFailed) {

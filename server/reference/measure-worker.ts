@@ -1,14 +1,14 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { probeClient, type ProbeClientSettings } from '../probe/probe-client.ts';
+import { probeClient } from '../probe/probe-client.ts';
 import { reportFailure } from '../probe/probe-errors.ts';
 import { answerAsks } from '../threads/thread-calls.ts';
 import { siteMeasurer } from './measure-site.ts';
-import type { MeasureAnswer, MeasureAsk } from './measuring-thread.ts';
+import type { MeasureAnswer, MeasureAsk, MeasureSettings } from './measuring-thread.ts';
 
 // The measuring thread: its timers and sockets wait on no request of the server's own, so a busy
 // server still lands its requests where they are aimed.
-const settings = workerData as ProbeClientSettings;
-const measure = siteMeasurer(probeClient(settings), settings.probeTimeoutMs);
+const settings = workerData as MeasureSettings;
+const measure = siteMeasurer(probeClient(settings), settings.probeTimeoutMs, settings.lagCheck);
 
 answerAsks<MeasureAsk, MeasureAnswer>(parentPort!, ({ site, prior }) =>
   measure(site, prior).then(

@@ -13,6 +13,7 @@ const settings = {
   probeTimeoutMs: 30_000,
   probeMaxBodyBytes: 4 * 1024 * 1024,
   referenceFreshMs: 30_000,
+  lagCheck: 'shown' as const,
 };
 
 const apps: FastifyInstance[] = [];

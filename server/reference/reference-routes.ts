@@ -14,7 +14,7 @@ import { ReferenceService } from './reference-service.ts';
 import { serverNowMs } from './server-clock.ts';
 
 type ReferenceSettings = ProbeClientSettings &
-  Pick<ServerSettings, 'probeRateLimit' | 'referenceFreshMs'>;
+  Pick<ServerSettings, 'probeRateLimit' | 'referenceFreshMs' | 'lagCheck'>;
 
 /** A header name as HTTP allows it (a token). */
 const headerName = "^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,64}$";
