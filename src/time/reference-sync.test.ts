@@ -102,11 +102,13 @@ describe('the precise clock through the reference server', () => {
       },
       siteOffset: () => Promise.reject(refused),
     };
-    const sync = runReferenceSync(server, site, () => 0);
+    // The burst reads the clock as each exchange goes out and as its answer comes in.
+    let clockReads = 0;
+    const sync = runReferenceSync(server, site, () => (clockReads++, 0));
     await expect(sync).rejects.toBe(refused);
     // The exchange already under way ends; no other follows it.
     answer();
-    await new Promise((resolve) => setTimeout(resolve));
+    await expect.poll(() => clockReads).toBe(2);
     expect(exchanges).toBe(1);
   });
 });
