@@ -1,5 +1,6 @@
 import { probeClient, type ProbeClient } from '../server/probe/probe-client.ts';
-import { siteMeasurer, type LagCheck } from '../server/reference/measure-site.ts';
+import type { LagCheck } from '../server/reference/measure-site.ts';
+import { siteMeasurer } from '../server/reference/site-measurer.ts';
 import { serverNowMs } from '../server/reference/server-clock.ts';
 import { startDelayingProxy } from '../test-support/delaying-proxy.ts';
 import { startShiftedServer, type ServerKind } from './support/shifted-server.ts';

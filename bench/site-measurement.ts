@@ -1,5 +1,5 @@
 import { probeClient } from '../server/probe/probe-client.ts';
-import { siteMeasurer } from '../server/reference/measure-site.ts';
+import { siteMeasurer } from '../server/reference/site-measurer.ts';
 import type { Reference } from '../server/reference/reference-store.ts';
 import { serverNowMs } from '../server/reference/server-clock.ts';
 import { startTimeServer } from '../test-support/time-server.ts';

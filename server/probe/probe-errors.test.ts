@@ -2,7 +2,7 @@ import type http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { closedPort, startTimeServer, type TimeServer } from '../../test-support/time-server.ts';
-import { siteMeasurer } from '../reference/measure-site.ts';
+import { siteMeasurer } from '../reference/site-measurer.ts';
 import { addReferenceRoutes } from '../reference/reference-routes.ts';
 import { probeClient, type ProbeSeams } from './probe-client.ts';
 import { unreachableText } from './probe-errors.ts';

@@ -2,7 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { probeClient } from '../probe/probe-client.ts';
 import { reportFailure } from '../probe/probe-errors.ts';
 import { answerAsks } from '../threads/thread-calls.ts';
-import { siteMeasurer } from './measure-site.ts';
+import { siteMeasurer } from './site-measurer.ts';
 import type { MeasureAnswer, MeasureAsk, MeasureSettings } from './measuring-thread.ts';
 
 // The measuring thread: its timers and sockets wait on no request of the server's own, so a busy
