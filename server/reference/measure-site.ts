@@ -133,19 +133,14 @@ export async function measureBoundary(
   };
 
   await sample();
-  let lagMs = 0;
   let stepMs = Infinity;
   // A header that lagged is measured afresh: where answers of its cached second and fresh ones
   // mix, its turn is no steady guide to the clock's.
   const aimable = prior && !prior.lagMs;
   const seed = aimable ? priorWindow(prior, sampleBounds(samples[0]), deps.nowMs()) : undefined;
   // A header checked before and seen not to lag is kept so.
-  const checked = seed && prior!.lagAtMostMs !== undefined ? prior : undefined;
-  if (seed) {
-    // A reference kept by an instance from before lags were kept has none.
-    lagMs = prior!.lagMs ?? 0;
-    stepMs = await round(seed, evenSteps(warmRequests - 2));
-  }
+  const keptLagBoundMs = seed ? prior!.lagAtMostMs : undefined;
+  if (seed) stepMs = await round(seed, evenSteps(warmRequests - 2));
   // From scratch, or after a prior the site no longer fits: a round over one whole second, then
   // one through the gap where its boundary fell. Far sites, where the round trip blurs the aims,
   // get a third, finer round; the first answer, which also opened the connection, does not
@@ -166,25 +161,19 @@ export async function measureBoundary(
   // leaves it much wider than aimed for: what is left is aimed at where it may be.
   const spoiled = width(votes.interval) > 1.25 * stepMs + medianRoundTrip(samples) + 1.5;
   if ((votes.outvoted.length > 0 || spoiled) && left() > 1) {
-    const disputed = widenedForLag(votes.interval, Math.max(lagMs, votes.lagMs));
+    const disputed = widenedForLag(votes.interval, votes.lagMs);
     await round(disputed, evenSteps(left() - 1));
     votes = vote();
   }
-  lagMs = Math.max(lagMs, votes.lagMs);
+  const { lagMs } = votes;
   // What the header's answers allow, up to as far as an outvoted one showed them to lag.
   const header = widenedForLag(votes.interval, lagMs);
   let lag: { lagMs: number; lagAtMostMs?: number } = { lagMs };
   let final = header;
-  const lagAtMostMs = checked?.lagAtMostMs ?? -1;
-  if (checked && lagAtMostMs >= lagMs) {
-    lag = { lagMs, lagAtMostMs };
-    final = shiftedByLag(votes.interval, { lagMs: 0, lagAtMostMs });
-  } else if (
-    lagCheck === 'always' ||
-    votes.outvoted.length > 0 ||
-    lagMs > 0 ||
-    (prior?.lagMs ?? 0) > 0
-  ) {
+  if (keptLagBoundMs !== undefined && keptLagBoundMs >= lagMs) {
+    lag = { lagMs, lagAtMostMs: keptLagBoundMs };
+    final = shiftedByLag(votes.interval, { lagMs: 0, lagAtMostMs: keptLagBoundMs });
+  } else if (lagCheck === 'always' || votes.outvoted.length > 0 || (prior?.lagMs ?? 0) > 0) {
     // Answers in dispute, or a header that lagged before: fresh answers tell how much it lags.
     // The check costs two seconds, so by default a site whose answers all agree gets none.
     const bestTripMs = bestRoundTrip(samples);
