@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { closedPort } from '../../test-support/time-server.ts';
-import { minuteMs, pushHarness } from './test-push-server.ts';
+import { minuteMs, pushHarness, pushStores } from './test-push-server.ts';
 
 type Answer = number | { status: number; headers: Record<string, string> };
 
@@ -79,10 +79,7 @@ const cases: Array<{
   },
 ];
 
-describe.each([
-  ['SQLite', false],
-  ['Redis', true],
-])("the push service's answers, the schedule in %s", (_store, redis) => {
+describe.each(pushStores)("the push service's answers, the schedule in %s", (_store, redis) => {
   const h = pushHarness({ redis });
 
   test.each(cases)('$what', async ({ answers, steps, log }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { minuteMs, pushHarness } from './test-push-server.ts';
+import { minuteMs, pushHarness, pushStores } from './test-push-server.ts';
 
 const h = pushHarness();
 vi.setConfig({ testTimeout: 30_000 });
@@ -58,10 +58,7 @@ describe('PUT /api/push/subscription', () => {
 });
 
 // The caps are counted by the store: SQLite's transaction or Redis's script.
-describe.each([
-  ['SQLite', false],
-  ['Redis', true],
-])('PUT /api/push/subscription, the schedule in %s', (_store, redis) => {
+describe.each(pushStores)('PUT /api/push/subscription, the schedule in %s', (_store, redis) => {
   const h = pushHarness({ redis });
 
   test('answers the caps: 100 per subscription, the total, the payload size', async () => {

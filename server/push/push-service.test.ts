@@ -1,14 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
 import { serverNowMs } from '../reference/server-clock.ts';
-import { minuteMs, pushHarness, siteAheadMs } from './test-push-server.ts';
+import { minuteMs, pushHarness, pushStores, siteAheadMs } from './test-push-server.ts';
 
 // Each measurement of the site aims at its second flips: a second or two of real time.
 vi.setConfig({ testTimeout: 30_000 });
 
-describe.each([
-  ['SQLite', false],
-  ['Redis', true],
-])('a pending push kept in %s', (_store, redis) => {
+describe.each(pushStores)('a pending push kept in %s', (_store, redis) => {
   const h = pushHarness({ redis });
 
   test('goes out 30 s before its instant, encrypted to the browser, signed with the server key, aimed at the site', async () => {

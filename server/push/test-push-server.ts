@@ -18,6 +18,11 @@ import { startRedisServer, type RedisServer } from '../../test-support/redis-ser
 /** The test site's clock runs this far ahead of this machine's. */
 export const siteAheadMs = 2345.6;
 export const minuteMs = 60_000;
+/** The stores the push schedule runs on, each test named by its store and told whether it is Redis. */
+export const pushStores: [string, boolean][] = [
+  ['SQLite', false],
+  ['Redis', true],
+];
 
 export interface PushHarness {
   dataDir: string;
